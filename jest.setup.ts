@@ -1,0 +1,5 @@
+import { installFakes } from './src/platform/fakes';
+
+beforeEach(() => {
+  installFakes();
+});

@@ -1,0 +1,42 @@
+/**
+ * Settings of the app. Values come from the build environment (EXPO_PUBLIC_* variables are inlined by the
+ * bundler; each must be read by its literal name) and fall back to the development defaults, which point at
+ * the local stand-in of the service and the Auth emulator on loopback.
+ */
+
+function read(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function stripTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export interface AppConfig {
+  /** Base URL of the Backend API, without a trailing slash. */
+  apiBaseUrl: string;
+  /** Object-storage host that media URLs may arrive with. */
+  mediaStorageHost: string;
+  /** CDN host put in place of the object-storage host. */
+  mediaCdnHost: string;
+  /** host:port of the Firebase Auth emulator; empty to use the real service. */
+  authEmulatorHost: string;
+  firebaseProjectId: string;
+  firebaseApiKey: string;
+  firebaseAuthDomain: string;
+  /** Where the web crash reporter posts its records; empty to only log them. */
+  crashReportUrl: string;
+}
+
+const apiBaseUrl = stripTrailingSlash(read(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8787'));
+
+export const config: AppConfig = {
+  apiBaseUrl,
+  mediaStorageHost: read(process.env.EXPO_PUBLIC_MEDIA_STORAGE_HOST, 'storage.vesk.local'),
+  mediaCdnHost: read(process.env.EXPO_PUBLIC_MEDIA_CDN_HOST, 'cdn.vesk.local'),
+  authEmulatorHost: read(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
+  firebaseProjectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-vesk'),
+  firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
+  firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
+  crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
+};

@@ -1,0 +1,17 @@
+/** Android implementations of the facilities (the web ones are in defaults.web.ts). */
+import { SystemClock } from './clock';
+import { AndroidConnectivity } from './connectivity_android';
+import { AndroidCrashReporting } from './crash_reporting_android';
+import { AndroidHaptics } from './haptics_android';
+import type { Facilities, FacilityName } from './index';
+
+const factories: { [K in FacilityName]: () => Facilities[K] } = {
+  crash: () => new AndroidCrashReporting(),
+  connectivity: () => new AndroidConnectivity(),
+  haptics: () => new AndroidHaptics(),
+  clock: () => new SystemClock(),
+};
+
+export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {
+  return factories[name]();
+}

@@ -1,0 +1,47 @@
+/**
+ * One registry of the outside facilities the app uses. Each facility is an interface with a web
+ * implementation, an Android one where built, and an in-memory fake. The app reads them through `platform`;
+ * tests install fakes with `installPlatform` (the Jest setup installs a full set of fakes before each test).
+ *
+ * To add a facility: declare it in `Facilities`, give it a default in `defaults.ts` (Android) and
+ * `defaults.web.ts` (web), and a fake in `fakes.ts`.
+ */
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { CrashReporting } from './crash_reporting';
+import { createDefaultFacility } from './defaults';
+import type { Haptics } from './haptics';
+
+export interface Facilities {
+  crash: CrashReporting;
+  connectivity: Connectivity;
+  haptics: Haptics;
+  clock: Clock;
+}
+
+export type FacilityName = keyof Facilities;
+
+const installed: Partial<Facilities> = {};
+
+function get<K extends FacilityName>(name: K): Facilities[K] {
+  const existing = installed[name];
+  if (existing !== undefined) return existing as Facilities[K];
+  const made = createDefaultFacility(name);
+  installed[name] = made;
+  return made;
+}
+
+/** The process-wide facilities; each is made on first use unless a test installed its own. */
+export const platform: Readonly<Facilities> = new Proxy({} as Facilities, {
+  get: (_target, name) => get(name as FacilityName),
+}) as Readonly<Facilities>;
+
+/** Replaces some facilities (tests install fakes here). */
+export function installPlatform(facilities: Partial<Facilities>): void {
+  Object.assign(installed, facilities);
+}
+
+/** Forgets every installed facility, so that the defaults are made again on next use. */
+export function resetPlatform(): void {
+  for (const key of Object.keys(installed) as FacilityName[]) delete installed[key];
+}
