@@ -26,6 +26,8 @@ export interface AppConfig {
   firebaseAuthDomain: string;
   /** Where the web crash reporter posts its records; empty to only log them. */
   crashReportUrl: string;
+  /** Test builds expose `globalThis.__vesk` for the end-to-end tests. */
+  testHooks: boolean;
 }
 
 const apiBaseUrl = stripTrailingSlash(read(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8787'));
@@ -39,4 +41,5 @@ export const config: AppConfig = {
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
   firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
   crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
+  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
 };
