@@ -11,7 +11,12 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   connectivity: () => new WebConnectivity(),
   haptics: () => new WebHaptics(),
   clock: () => new SystemClock(),
+  secureStorage: () => unavailable('secure storage'),
 };
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available on this platform yet`);
+}
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {
   return factories[name]();

@@ -4,6 +4,7 @@ import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
 import { FakeHaptics } from './haptics';
 import { installPlatform, resetPlatform } from './index';
+import { FakeSecureStorage } from './secure_storage';
 
 export function createFakes() {
   return {
@@ -11,6 +12,7 @@ export function createFakes() {
     connectivity: new FakeConnectivity(),
     haptics: new FakeHaptics(),
     clock: new FakeClock(),
+    secureStorage: new FakeSecureStorage(),
   };
 }
 

@@ -11,12 +11,14 @@ import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import { createDefaultFacility } from './defaults';
 import type { Haptics } from './haptics';
+import type { SecureStorage } from './secure_storage';
 
 export interface Facilities {
   crash: CrashReporting;
   connectivity: Connectivity;
   haptics: Haptics;
   clock: Clock;
+  secureStorage: SecureStorage;
 }
 
 export type FacilityName = keyof Facilities;
