@@ -1,11 +1,112 @@
-import React from 'react';
-import { View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** Placeholder root while the shared parts are wired in. */
+import { PhoneFrame, trackWindowFrame } from './app/phone_frame';
+import { registerUiTestHooks } from './app/ui_test_hooks';
+import { config } from './config';
+import { recordUiError, routeErrorsToCrashReporting } from './error_routing';
+import { NavigatorView } from './navigation/navigator_view';
+import { OverlayHost } from './navigation/overlay_host';
+import { exposeTestHooks, registerTestHook } from './test_hooks';
+import { AppLoader } from './widgets/app_loader';
+import { CommonBackground } from './widgets/common_background';
+import { loadAppFonts } from './utils/fonts';
+import { r } from './utils/scale';
+
+/** The first screen until the start-up gates take its place: the shared background with the loader. */
+export function StartScreen() {
+  return (
+    <CommonBackground>
+      <View style={styles.centre}>
+        <AppLoader size={r(44)} />
+      </View>
+    </CommonBackground>
+  );
+}
+
+/** Errors the UI toolkit reports while rendering are recorded as fatal. */
+class UiErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    recordUiError(error, info.componentStack);
+  }
+
+  render() {
+    return this.state.failed ? <View style={styles.black} /> : this.props.children;
+  }
+}
+
+/** The root view: the phone frame, the app's one navigator and, above it, the overlay host. */
 export function VeskApp() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+  useEffect(() => {
+    registerTestHook('ready', true);
+  }, []);
+  return (
+    <SafeAreaProvider style={styles.black}>
+      <StatusBar style="light" />
+      <PhoneFrame>
+        <UiErrorBoundary>
+          <View style={styles.fill}>
+            <NavigatorView initialRoute={<StartScreen />} />
+            <OverlayHost />
+          </View>
+        </UiErrorBoundary>
+      </PhoneFrame>
+    </SafeAreaProvider>
+  );
 }
 
-export function main() {
-  return VeskApp;
+let started: Promise<void> | null = null;
+
+/** The start-up sequence, run once per process before the root view shows. */
+export function startUp(): Promise<void> {
+  if (!started) {
+    started = (async () => {
+      routeErrorsToCrashReporting();
+      trackWindowFrame();
+      if (config.testHooks) {
+        registerUiTestHooks();
+        exposeTestHooks();
+      }
+      try {
+        await loadAppFonts();
+      } catch {
+        // Text falls back to the system faces; the app still starts.
+      }
+    })();
+  }
+  return started;
 }
+
+/** Shows a black page while start-up runs, then the root view. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void startUp().finally(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready ? <VeskApp /> : <View style={styles.black} />;
+}
+
+/** The entry: returns the component the platform registers as the app's root. */
+export function main() {
+  return Root;
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

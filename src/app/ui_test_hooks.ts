@@ -1,0 +1,35 @@
+/** End-to-end hooks for the shared screen parts (only exposed in builds with test hooks on). */
+import { createElement } from 'react';
+
+import { navigatorKey } from '../navigation/navigator';
+import { overlay } from '../navigation/overlay_host';
+import { openPolicy, policyDocuments, type PolicyDocumentName } from '../screens/policy_documents';
+import { registerTestHook } from '../test_hooks';
+import { AppDialog } from '../widgets/app_dialog';
+import { TopBannerHost } from '../widgets/top_banner_host';
+import { TopBannerStyle } from '../widgets/top_drop_banner';
+
+const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
+
+export function registerUiTestHooks(): void {
+  registerTestHook('openPolicy', (name: PolicyDocumentName) => {
+    const navigator = navigatorKey.current;
+    if (!navigator) throw new Error('navigator not mounted');
+    openPolicy(navigator, policyDocuments[name]);
+  });
+  registerTestHook('openTestDialog', () => {
+    void overlay.showDialog((handle) =>
+      createElement(AppDialog, {
+        icon: { family: 'ionicons', name: 'information-circle', tint: 'brand' },
+        title: 'Test dialog',
+        message: 'A dialog drawn through the overlay host.',
+        actions: [{ label: 'Close', primary: true, onPress: () => handle.close() }],
+      }),
+    );
+  });
+  registerTestHook('showTopBanner', (message: string, style: 'error' | 'success', withRetry?: boolean) => {
+    bannerHost.show(message, style === 'success' ? TopBannerStyle.success : TopBannerStyle.error, {
+      onRetry: withRetry ? () => undefined : undefined,
+    });
+  });
+}
