@@ -6,6 +6,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-results/*', 'bench-results/*', 'server/data/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'bench-results/*',
+      'server/data/*',
+      'public/sqlite/sqlite3*',
+    ],
   },
 ]);

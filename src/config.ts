@@ -28,6 +28,11 @@ export interface AppConfig {
   crashReportUrl: string;
   /** Test builds expose `globalThis.__vesk` for the end-to-end tests. */
   testHooks: boolean;
+  /**
+   * The key of the key box `vesk_secure_keys`: 64 hexadecimal digits (32 bytes). It must keep its value from
+   * one version of the app to the next, or the key box written under it can no longer be read.
+   */
+  keyBoxKey: string;
 }
 
 const apiBaseUrl = stripTrailingSlash(read(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8787'));
@@ -42,4 +47,9 @@ export const config: AppConfig = {
   firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
   crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
+  // Development default only: production builds set EXPO_PUBLIC_KEY_BOX_KEY, and keep it the same forever.
+  keyBoxKey: read(
+    process.env.EXPO_PUBLIC_KEY_BOX_KEY,
+    '1f08ce67c22fabfc6635d5460a42cea942509afa6473dbdb9dc2e85a9cdc2f09',
+  ),
 };

@@ -7,8 +7,10 @@ import { PhoneFrame, trackWindowFrame } from './app/phone_frame';
 import { registerUiTestHooks } from './app/ui_test_hooks';
 import { config } from './config';
 import { recordUiError, routeErrorsToCrashReporting } from './error_routing';
+import { _openEncryptedUserBox } from './storage';
 import { NavigatorView } from './navigation/navigator_view';
 import { OverlayHost } from './navigation/overlay_host';
+import { platform } from './platform';
 import { exposeTestHooks, registerTestHook } from './test_hooks';
 import { AppLoader } from './widgets/app_loader';
 import { CommonBackground } from './widgets/common_background';
@@ -71,6 +73,11 @@ export function startUp(): Promise<void> {
     started = (async () => {
       routeErrorsToCrashReporting();
       trackWindowFrame();
+      // Every screen reads the user box synchronously: it is open before the first one shows. The opener
+      // falls back on its own, so a failure here still leaves a box open.
+      await _openEncryptedUserBox().catch((error: unknown) =>
+        platform.crash.recordError(error, { fatal: true, reason: 'user_box_open_failed' }),
+      );
       if (config.testHooks) {
         registerUiTestHooks();
         exposeTestHooks();

@@ -3,6 +3,8 @@
  * the functions registered here, which the tests call through the browser. Other builds expose nothing.
  */
 import { config } from './config';
+import { messageDbTestHooks } from './services/db_helper';
+import { boxStoreTestHooks } from './storage/box_test_hooks';
 
 const hooks: Record<string, unknown> = {};
 
@@ -14,3 +16,6 @@ export function exposeTestHooks(): void {
   if (!config.testHooks) return;
   (globalThis as { __vesk?: Record<string, unknown> }).__vesk = hooks;
 }
+
+registerTestHook('messageDb', messageDbTestHooks());
+registerTestHook('boxStore', boxStoreTestHooks());

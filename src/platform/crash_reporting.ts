@@ -12,7 +12,10 @@ export interface CrashRecord {
 }
 
 export interface CrashReporting {
-  recordError(error: unknown, options?: { fatal?: boolean; reason?: string; stack?: string | null }): Promise<void>;
+  recordError(
+    error: unknown,
+    options?: { fatal?: boolean; reason?: string; stack?: string | null },
+  ): Promise<void>;
   setUserIdentifier(memberId: string | null): Promise<void>;
 }
 
@@ -36,7 +39,8 @@ export function redactSecrets(text: string): string {
 }
 
 function errorText(error: unknown): { message: string; stack: string | null } {
-  if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack ?? null };
+  if (error instanceof Error)
+    return { message: `${error.name}: ${error.message}`, stack: error.stack ?? null };
   if (typeof error === 'string') return { message: error, stack: null };
   try {
     return { message: JSON.stringify(error) ?? String(error), stack: null };

@@ -2,6 +2,7 @@
 import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
+import { SignedOutAuth } from './firebase_auth';
 import { AndroidHaptics } from './haptics_android';
 import type { Facilities, FacilityName } from './index';
 
@@ -11,6 +12,10 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   haptics: () => new AndroidHaptics(),
   clock: () => new SystemClock(),
   secureStorage: () => unavailable('secure storage'),
+  boxFiles: () => unavailable('box files'),
+  sqlDriver: () => unavailable('the message database'),
+  auth: () => new SignedOutAuth(),
+  files: () => unavailable('temporary files'),
 };
 
 function unavailable(what: string): never {

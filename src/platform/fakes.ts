@@ -1,10 +1,14 @@
 /** A full set of in-memory facilities for tests. */
+import { MemoryBoxFiles } from './box_files';
 import { FakeClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
+import { FakeFirebaseAuth } from './firebase_auth';
 import { FakeHaptics } from './haptics';
 import { installPlatform, resetPlatform } from './index';
 import { FakeSecureStorage } from './secure_storage';
+import { FakeSqlDriver } from './sql_driver_fake';
+import { FakeTempFiles } from './temp_files';
 
 export function createFakes() {
   return {
@@ -13,6 +17,10 @@ export function createFakes() {
     haptics: new FakeHaptics(),
     clock: new FakeClock(),
     secureStorage: new FakeSecureStorage(),
+    boxFiles: new MemoryBoxFiles(),
+    sqlDriver: new FakeSqlDriver(),
+    auth: new FakeFirebaseAuth(),
+    files: new FakeTempFiles(),
   };
 }
 

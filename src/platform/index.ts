@@ -6,12 +6,16 @@
  * To add a facility: declare it in `Facilities`, give it a default in `defaults.ts` (Android) and
  * `defaults.web.ts` (web), and a fake in `fakes.ts`.
  */
+import type { BoxFiles } from './box_files';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import { createDefaultFacility } from './defaults';
+import type { FirebaseAuth } from './firebase_auth';
 import type { Haptics } from './haptics';
 import type { SecureStorage } from './secure_storage';
+import type { SqlDriver } from './sql_driver';
+import type { TempFiles } from './temp_files';
 
 export interface Facilities {
   crash: CrashReporting;
@@ -19,6 +23,10 @@ export interface Facilities {
   haptics: Haptics;
   clock: Clock;
   secureStorage: SecureStorage;
+  boxFiles: BoxFiles;
+  sqlDriver: SqlDriver;
+  auth: FirebaseAuth;
+  files: TempFiles;
 }
 
 export type FacilityName = keyof Facilities;

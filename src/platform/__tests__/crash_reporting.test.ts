@@ -25,6 +25,11 @@ describe('crash records never carry secrets', () => {
     const rec = buildCrashRecord(err, { fatal: true, reason: 'fcm_token_sync_failed' }, 'member-1', 5);
     expect(rec.message).not.toContain(jwt);
     expect(rec.stack).not.toContain(jwt);
-    expect(rec).toMatchObject({ fatal: true, reason: 'fcm_token_sync_failed', memberId: 'member-1', time: 5 });
+    expect(rec).toMatchObject({
+      fatal: true,
+      reason: 'fcm_token_sync_failed',
+      memberId: 'member-1',
+      time: 5,
+    });
   });
 });

@@ -1,0 +1,30 @@
+/**
+ * `npm run web:build`: a plain export of the web app to dist/ with the settings of the environment
+ * (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_AUTH_EMULATOR_HOST, EXPO_PUBLIC_TEST_HOOKS; defaults as in
+ * src/config.ts). Serve dist/ with COOP/COEP headers, for example through serveStatic of scripts/lib/stack.
+ */
+import path from 'node:path';
+
+import { buildWeb, REPO_ROOT, stopAll, stopOnSignals } from './lib/stack';
+
+stopOnSignals();
+const outDir = path.join(REPO_ROOT, 'dist');
+buildWeb({
+  outDir,
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787',
+  authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
+  echo: true,
+})
+  .then(() => {
+    console.log(`web app written to ${path.relative(process.cwd(), outDir) || '.'}`);
+    return 0;
+  })
+  .catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  })
+  .then(async (code) => {
+    await stopAll();
+    process.exit(code);
+  });

@@ -1,0 +1,171 @@
+/**
+ * The local stand-in of the service: a plain node:http server over an embedded SQLite store, answering the
+ * app on loopback. Route modules add their entries to `buildRoutes`.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { controlRoutes, CONTROL_PREFIX } from './control';
+import {
+  ALLOWED_HEADERS,
+  ALLOWED_METHODS,
+  corsHeaders,
+  HttpError,
+  isLoopbackOrigin,
+  json,
+  oneLine,
+  readJson,
+  send,
+  type RequestContext,
+  type Route,
+} from './http';
+import { openStore } from './store';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** Turns on the test-only routes under CONTROL_PREFIX. Off unless asked for. */
+  controlSurface?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const CRASH_REPORT_LIMIT = 64 * 1024;
+export const CRASH_REPORT_FILE = 'crash_reports.jsonl';
+
+/** The configuration answer: no maintenance, no forced update. */
+export function appConfig(): Record<string, unknown> {
+  return {
+    maintenance: { enabled: false, title: 'Update in Progress', message: 'We will be back shortly. 🙏' },
+    android: { force_update: false, min_version_code: 0 },
+  };
+}
+
+async function postCrashReport(ctx: RequestContext) {
+  const record = await readJson(ctx.req, CRASH_REPORT_LIMIT);
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    throw new HttpError(400, 'record_must_be_object');
+  }
+  // Re-serialised, so one record is always exactly one line.
+  fs.appendFileSync(path.join(ctx.dataDir, CRASH_REPORT_FILE), JSON.stringify(record) + '\n');
+  const r = record as Record<string, unknown>;
+  const kind = r.fatal === true ? 'fatal' : 'non-fatal';
+  const reason = typeof r.reason === 'string' ? ` ${oneLine(r.reason, 60)}` : '';
+  const message = typeof r.message === 'string' ? `: ${oneLine(r.message)}` : '';
+  ctx.log(`[crash] ${kind}${reason}${message}`);
+  return json(201, { ok: true });
+}
+
+export function buildRoutes(controlSurface: boolean): Route[] {
+  const routes: Route[] = [
+    { method: 'GET', path: '/health', handler: () => json(200, { status: 'ok' }) },
+    { method: 'GET', path: '/api/app-config', handler: () => json(200, appConfig()) },
+    { method: 'POST', path: '/dev/crash-reports', handler: postCrashReport },
+  ];
+  if (controlSurface) routes.push(...controlRoutes());
+  return routes;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = path.resolve(options.dataDir);
+  const db = openStore(dataDir);
+  const routes = buildRoutes(options.controlSurface === true);
+
+  const server = http.createServer((req, res) => {
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const base: Record<string, string> = {
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+      'Cache-Control': 'no-store',
+      ...corsHeaders(origin),
+    };
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+
+    if (req.method === 'OPTIONS') {
+      if (origin && !isLoopbackOrigin(origin)) {
+        send(res, json(403, { error: 'origin_not_allowed' }), base);
+        return;
+      }
+      send(
+        res,
+        {
+          status: 204,
+          headers: {
+            'Access-Control-Allow-Methods': ALLOWED_METHODS,
+            'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+            'Access-Control-Max-Age': '600',
+          },
+        },
+        base,
+      );
+      return;
+    }
+
+    const samePath = routes.filter((r) => r.path === url.pathname);
+    const route = samePath.find((r) => r.method === req.method);
+    if (!route) {
+      if (samePath.length > 0) {
+        send(
+          res,
+          json(405, { error: 'method_not_allowed' }, { Allow: samePath.map((r) => r.method).join(', ') }),
+          base,
+        );
+      } else {
+        send(res, json(404, { error: 'not_found' }), base);
+      }
+      req.resume();
+      return;
+    }
+
+    Promise.resolve()
+      .then(() => route.handler({ req, url, db, dataDir, log }))
+      .then(
+        (reply) => send(res, reply, base),
+        (err: unknown) => {
+          if (err instanceof HttpError) {
+            if (err.status === 413) {
+              // Stop taking the rest of an oversized body.
+              res.setHeader('Connection', 'close');
+              res.on('finish', () => req.destroy());
+            }
+            send(res, json(err.status, { error: err.code }), base);
+            return;
+          }
+          log(`[error] ${req.method} ${url.pathname}: ${oneLine(String(err))}`);
+          send(res, json(500, { error: 'internal' }), base);
+        },
+      );
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export { CONTROL_PREFIX };
