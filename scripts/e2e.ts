@@ -46,7 +46,7 @@ async function run(): Promise<number> {
   const started = Date.now();
   const [auth, api] = await Promise.all([
     startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, control: true }),
+    startStandIn({ port: apiPort, control: true, authHost }),
     buildWeb({
       outDir,
       apiBaseUrl,

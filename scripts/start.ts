@@ -56,6 +56,7 @@ async function run(): Promise<void> {
       port: ports.VESK_API_PORT,
       dataDir,
       control: process.env.VESK_CONTROL === '1',
+      authHost,
       echo: true,
     }),
     startWebDevServer({ port: devPort, apiBaseUrl, authEmulatorHost: authHost, echo: true }),

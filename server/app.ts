@@ -7,6 +7,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { API_FAMILIES } from './api';
+import { configureAuth, requireMember } from './auth';
 import { controlRoutes, CONTROL_PREFIX } from './control';
 import {
   ALLOWED_HEADERS,
@@ -29,6 +31,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Turns on the test-only routes under CONTROL_PREFIX. Off unless asked for. */
   controlSurface?: boolean;
+  /** host:port of the Auth emulator that verifies the bearer tokens; without it every token is refused. */
+  authEmulatorHost?: string;
   log?: (line: string) => void;
 }
 
@@ -65,11 +69,12 @@ async function postCrashReport(ctx: RequestContext) {
 
 export function buildRoutes(controlSurface: boolean): Route[] {
   const routes: Route[] = [
-    { method: 'GET', path: '/health', handler: () => json(200, { status: 'ok' }) },
-    { method: 'GET', path: '/api/app-config', handler: () => json(200, appConfig()) },
-    { method: 'POST', path: '/dev/crash-reports', handler: postCrashReport },
+    { method: 'GET', path: '/health', public: true, handler: () => json(200, { status: 'ok' }) },
+    { method: 'GET', path: '/api/app-config', public: true, handler: () => json(200, appConfig()) },
+    { method: 'POST', path: '/dev/crash-reports', public: true, handler: postCrashReport },
   ];
-  if (controlSurface) routes.push(...controlRoutes());
+  for (const family of API_FAMILIES) routes.push(...family.routes());
+  if (controlSurface) routes.push(...controlRoutes().map((r) => ({ ...r, public: true })));
   return routes;
 }
 
@@ -78,6 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(options.dataDir);
   const db = openStore(dataDir);
+  configureAuth(options.authEmulatorHost ? { emulatorHost: options.authEmulatorHost } : null);
   const routes = buildRoutes(options.controlSurface === true);
 
   const server = http.createServer((req, res) => {
@@ -126,7 +132,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
 
     Promise.resolve()
-      .then(() => route.handler({ req, url, db, dataDir, log }))
+      .then(async () => {
+        const memberId = route.public
+          ? ''
+          : await requireMember({ req, url, db, dataDir, log, memberId: '' });
+        return route.handler({ req, url, db, dataDir, log, memberId });
+      })
       .then(
         (reply) => send(res, reply, base),
         (err: unknown) => {

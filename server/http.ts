@@ -9,11 +9,15 @@ export interface RequestContext {
   db: Store;
   dataDir: string;
   log: (line: string) => void;
+  /** The member the request's bearer token names; '' on public routes. */
+  memberId: string;
 }
 
 export interface Reply {
   status: number;
   body?: unknown;
+  /** Bytes sent as they are (with their own Content-Type in `headers`), instead of a JSON body. */
+  raw?: Buffer;
   headers?: Record<string, string>;
 }
 
@@ -21,6 +25,8 @@ export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   handler: (ctx: RequestContext) => Reply | Promise<Reply>;
+  /** Answered without a bearer token (health, configuration, crash reports, media reads, control). */
+  public?: boolean;
 }
 
 export const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
@@ -107,6 +113,12 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
 
 export function send(res: ServerResponse, reply: Reply, base: Record<string, string>): void {
   const headers: Record<string, string> = { ...base, ...reply.headers };
+  if (reply.raw !== undefined) {
+    headers['Content-Length'] = String(reply.raw.length);
+    res.writeHead(reply.status, headers);
+    res.end(reply.raw);
+    return;
+  }
   if (reply.body === undefined) {
     res.writeHead(reply.status, headers);
     res.end();

@@ -17,6 +17,7 @@ async function run(): Promise<void> {
     port,
     dataDir: process.env.VESK_DATA_DIR || path.join(__dirname, 'data'),
     controlSurface: process.env.VESK_CONTROL === '1',
+    authEmulatorHost: process.env.VESK_AUTH_HOST || '127.0.0.1:9099',
   });
   console.log(
     `stand-in listening on ${server.url}${process.env.VESK_CONTROL === '1' ? ' (control surface on)' : ''}`,

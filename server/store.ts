@@ -7,6 +7,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { API_FAMILIES } from './api';
+import { gemsSchema } from './gems';
+import { membersSchema } from './members';
+
 export type Store = Database.Database;
 
 /** Schema steps, applied in order; `PRAGMA user_version` records how many have run. Append, never edit. */
@@ -41,6 +45,10 @@ export function openStore(dataDir: string): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  membersSchema(db);
+  gemsSchema(db);
+  for (const family of API_FAMILIES) family.schema(db);
   seed(db);
+  for (const family of API_FAMILIES) family.seed?.(db);
   return db;
 }

@@ -1,6 +1,7 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneFrame, trackWindowFrame } from './app/phone_frame';
@@ -81,6 +82,10 @@ export function startUp(): Promise<void> {
       if (config.testHooks) {
         registerUiTestHooks();
         exposeTestHooks();
+      }
+      if (Platform.OS !== 'web') {
+        // Portrait up and portrait down only.
+        await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
       }
       try {
         await loadAppFonts();

@@ -4,6 +4,8 @@
  * no cross-origin isolation. The page talks to it with { id, op, args } messages and gets { id, result } or
  * { id, error } back (see src/platform/sql_driver_web.ts).
  */
+// The engine is copied in next to this file at build time (scripts/copy_sqlite_wasm.ts).
+// eslint-disable-next-line import/no-unresolved
 import sqlite3InitModule from './sqlite3.mjs';
 
 const POOL_VFS = 'vesk-sahpool';

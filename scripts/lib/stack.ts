@@ -300,6 +300,8 @@ export async function startStandIn(options: {
   port: number;
   dataDir?: string;
   control?: boolean;
+  /** host:port of the Auth emulator that verifies bearer tokens. */
+  authHost?: string;
   echo?: boolean;
 }): Promise<StandIn> {
   let dataDir = options.dataDir;
@@ -318,6 +320,7 @@ export async function startStandIn(options: {
         VESK_API_PORT: String(options.port),
         VESK_DATA_DIR: dataDir,
         VESK_CONTROL: options.control ? '1' : '0',
+        ...(options.authHost ? { VESK_AUTH_HOST: options.authHost } : {}),
       },
     },
   );
