@@ -6,6 +6,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // The SQL engine next to the worker is copied in at build time.
+    files: ['public/sqlite/worker.js'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',

@@ -5,7 +5,6 @@
  * { id, error } back (see src/platform/sql_driver_web.ts).
  */
 // The engine is copied in next to this file at build time (scripts/copy_sqlite_wasm.ts).
-// eslint-disable-next-line import/no-unresolved
 import sqlite3InitModule from './sqlite3.mjs';
 
 const POOL_VFS = 'vesk-sahpool';
