@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { API_FAMILIES } from './api';
 import { configureAuth, requireMember } from './auth';
+import { mediaRoutes } from './media';
 import { controlRoutes, CONTROL_PREFIX } from './control';
 import {
   ALLOWED_HEADERS,
@@ -23,7 +24,8 @@ import {
   type RequestContext,
   type Route,
 } from './http';
-import { openStore } from './store';
+import { getJsonFlag } from './flags';
+import { openStore, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
@@ -44,11 +46,26 @@ export interface RunningServer {
 export const CRASH_REPORT_LIMIT = 64 * 1024;
 export const CRASH_REPORT_FILE = 'crash_reports.jsonl';
 
-/** The configuration answer: no maintenance, no forced update. */
-export function appConfig(): Record<string, unknown> {
+export interface MaintenanceFlag {
+  enabled: boolean;
+  title: string;
+  message: string;
+}
+
+/**
+ * The configuration answer: by default no maintenance and no forced update (minimum version 0); the
+ * control surface can switch maintenance on and raise the minimum version.
+ */
+export function appConfig(db?: Store): Record<string, unknown> {
+  const maintenance = db ? getJsonFlag<MaintenanceFlag | null>(db, 'maintenance', null) : null;
+  const minVersion = db ? getJsonFlag<number>(db, 'min_version_code', 0) : 0;
   return {
-    maintenance: { enabled: false, title: 'Update in Progress', message: 'We will be back shortly. 🙏' },
-    android: { force_update: false, min_version_code: 0 },
+    maintenance: maintenance ?? {
+      enabled: false,
+      title: 'Update in Progress',
+      message: 'We will be back shortly. 🙏',
+    },
+    android: { force_update: minVersion > 0, min_version_code: minVersion },
   };
 }
 
@@ -70,9 +87,10 @@ async function postCrashReport(ctx: RequestContext) {
 export function buildRoutes(controlSurface: boolean): Route[] {
   const routes: Route[] = [
     { method: 'GET', path: '/health', public: true, handler: () => json(200, { status: 'ok' }) },
-    { method: 'GET', path: '/api/app-config', public: true, handler: () => json(200, appConfig()) },
+    { method: 'GET', path: '/api/app-config', public: true, handler: (ctx) => json(200, appConfig(ctx.db)) },
     { method: 'POST', path: '/dev/crash-reports', public: true, handler: postCrashReport },
   ];
+  routes.push(...mediaRoutes());
   for (const family of API_FAMILIES) routes.push(...family.routes());
   if (controlSurface) routes.push(...controlRoutes().map((r) => ({ ...r, public: true })));
   return routes;
@@ -115,7 +133,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
 
-    const samePath = routes.filter((r) => r.path === url.pathname);
+    const samePath = routes.filter((r) =>
+      r.prefix ? url.pathname.startsWith(r.path) : r.path === url.pathname,
+    );
     const route = samePath.find((r) => r.method === req.method);
     if (!route) {
       if (samePath.length > 0) {

@@ -25,6 +25,8 @@ export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   handler: (ctx: RequestContext) => Reply | Promise<Reply>;
+  /** Matches every path that starts with `path`. */
+  prefix?: boolean;
   /** Answered without a bearer token (health, configuration, crash reports, media reads, control). */
   public?: boolean;
 }

@@ -1,0 +1,98 @@
+/**
+ * Helpers for the stand-in's own tests: a server on a free port over a temporary data folder, members signed
+ * up at the Auth emulator that `npm run test:server` starts (VESK_TEST_AUTH_HOST), and a small client.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from './app';
+
+export function testAuthHost(): string {
+  const host = process.env.VESK_TEST_AUTH_HOST;
+  if (!host) throw new Error('VESK_TEST_AUTH_HOST is not set: run these tests with `npm run test:server`');
+  return host;
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+export async function startTestServer(options: { controlSurface?: boolean } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-standin-test-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    controlSurface: options.controlSurface ?? false,
+    authEmulatorHost: process.env.VESK_TEST_AUTH_HOST,
+    log: () => undefined,
+  });
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestMember {
+  uid: string;
+  idToken: string;
+  email: string;
+}
+
+let counter = 0;
+
+/** Signs a new member up at the emulator and returns its uid and ID token. */
+export async function signUpMember(): Promise<TestMember> {
+  const email = `member${process.pid}_${Date.now()}_${counter++}@example.test`;
+  const res = await fetch(
+    `http://${testAuthHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'test-password-1', returnSecureToken: true }),
+    },
+  );
+  if (!res.ok) throw new Error(`emulator sign-up failed: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken, email };
+}
+
+export interface TestReply {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** Sends a request as `member` (or with no token) and decodes a JSON reply. */
+export async function call(
+  server: RunningServer,
+  method: string,
+  pathAndQuery: string,
+  options: { member?: TestMember | null; json?: unknown; form?: FormData; token?: string } = {},
+): Promise<TestReply> {
+  const headers: Record<string, string> = {};
+  const token = options.token ?? options.member?.idToken;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) {
+    body = options.form;
+  }
+  const res = await fetch(`${server.url}${pathAndQuery}`, { method, headers, body: body as never });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = text;
+    }
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
