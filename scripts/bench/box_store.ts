@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { median, requireExplicitFacilities } from '../lib/explicit_platform';
 import type * as BoxStoreModule from '../../src/storage/box_store';
 import type * as BoxFilesNodeModule from '../../src/platform/box_files_node';
 
@@ -15,34 +16,14 @@ const PUTS = 1_000;
 const OPEN_RUNS = 7;
 const PUT_RUNS = 5;
 
-/**
- * The platform registry makes the Android facilities on demand, which Node cannot load. The benchmark gives
- * the store its files explicitly, so the registry's default maker is replaced before the modules load.
- */
 function loadModules() {
-  const defaultsPath = require.resolve('../../src/platform/defaults');
-  require.cache[defaultsPath] = {
-    id: defaultsPath,
-    filename: defaultsPath,
-    loaded: true,
-    exports: {
-      createDefaultFacility: (name: string) => {
-        throw new Error(`the benchmark gives every facility explicitly (asked for ${name})`);
-      },
-    },
-  } as unknown as NodeModule;
+  requireExplicitFacilities();
   /* eslint-disable @typescript-eslint/no-require-imports -- these must load after the stub above */
   return {
     store: require('../../src/storage/box_store') as typeof BoxStoreModule,
     files: require('../../src/platform/box_files_node') as typeof BoxFilesNodeModule,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {

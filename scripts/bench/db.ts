@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { median, requireExplicitFacilities } from '../lib/explicit_platform';
 import type * as DbHelperModule from '../../src/services/db_helper';
 import type * as CrashModule from '../../src/platform/crash_reporting';
 import type * as SecureStorageModule from '../../src/platform/secure_storage';
@@ -17,22 +18,8 @@ const BIG = 100_000;
 const PAGE_RUNS = 21;
 const SAVE_RUNS = 3;
 
-/**
- * The app's platform registry makes the Android facilities on demand, which Node cannot load. Every
- * facility here is given explicitly, so the registry's default maker is replaced before the modules load.
- */
 function loadModules() {
-  const defaultsPath = require.resolve('../../src/platform/defaults');
-  require.cache[defaultsPath] = {
-    id: defaultsPath,
-    filename: defaultsPath,
-    loaded: true,
-    exports: {
-      createDefaultFacility: (name: string) => {
-        throw new Error(`the benchmark gives every facility explicitly (asked for ${name})`);
-      },
-    },
-  } as unknown as NodeModule;
+  requireExplicitFacilities();
   /* eslint-disable @typescript-eslint/no-require-imports -- these must load after the stub above */
   return {
     db: require('../../src/services/db_helper') as typeof DbHelperModule,
@@ -41,11 +28,6 @@ function loadModules() {
     sqlNode: require('../../src/platform/sql_driver_node') as typeof SqlNodeModule,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
