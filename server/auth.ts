@@ -1,6 +1,10 @@
 /**
- * Bearer ID tokens, verified against the Auth emulator (its accounts:lookup answers only for a token it
- * issued and that has not expired). A verified token is remembered for a minute.
+ * Bearer ID tokens, checked against the Auth emulator. The emulator's tokens are unsigned, and its
+ * accounts:lookup accepts any token that names a known member, so the stand-in first checks the claims
+ * itself (issuer and audience of this project, not expired, a subject) and only then asks the emulator
+ * whether the member exists. This is a development tool: it cannot tell a forged unsigned token from a real
+ * one, and must never face anything but the emulator. A verified token is remembered until it expires, at
+ * most a minute.
  */
 import { HttpError, type RequestContext } from './http';
 
@@ -11,6 +15,30 @@ export interface AuthSettings {
   /** host:port of the Auth emulator. */
   emulatorHost: string;
   apiKey?: string;
+  projectId?: string;
+}
+
+/** The subject of a token whose claims fit this project and that has not expired; null otherwise. */
+export function checkClaims(
+  token: string,
+  projectId: string,
+  nowMs: number,
+): { uid: string; exp: number } | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  let claims: Record<string, unknown>;
+  try {
+    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!claims || typeof claims !== 'object') return null;
+  if (claims.aud !== projectId || claims.iss !== `https://securetoken.google.com/${projectId}`) return null;
+  const exp = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
+  if (exp <= nowMs) return null;
+  const uid =
+    typeof claims.sub === 'string' ? claims.sub : typeof claims.user_id === 'string' ? claims.user_id : '';
+  return uid ? { uid, exp } : null;
 }
 
 let settings: AuthSettings | null = null;
@@ -54,9 +82,11 @@ export async function requireMember(ctx: RequestContext): Promise<string> {
   if (!token) throw new HttpError(401, 'missing_token');
   const hit = cache.get(token);
   if (hit && hit.until > Date.now()) return hit.uid;
+  const claims = checkClaims(token, settings?.projectId ?? 'demo-vesk', Date.now());
+  if (!claims) throw new HttpError(401, 'invalid_token');
   const uid = await lookup(token);
-  if (!uid) throw new HttpError(401, 'invalid_token');
-  cache.set(token, { uid, until: Date.now() + CACHE_MS });
+  if (!uid || uid !== claims.uid) throw new HttpError(401, 'invalid_token');
+  cache.set(token, { uid, until: Math.min(claims.exp, Date.now() + CACHE_MS) });
   return uid;
 }
 

@@ -1,11 +1,136 @@
 /**
  * The test-only control surface: routes under CONTROL_PREFIX that let end-to-end tests steer the stand-in.
  * They exist only when the server is started with the control surface on (VESK_CONTROL=1).
+ *
+ * POST bodies (JSON):
+ * - "clock": {"offset_ms"}: moves the stand-in's clock that far from the real time (0 puts it back).
+ * - "maintenance": {"enabled", "title"?, "message"?}: what the configuration endpoint reports.
+ * - "min-version": {"min_version_code"}: the minimum app version; above 0 forces an update.
+ * - "grant-gems": {"uid", "amount", "kind"?, "description"?}: adds gems with a transaction row.
+ * - "force-logout": {"uid", "enabled"?}: the member's forced-logout flag (on unless "enabled" is false).
+ * - "new-device": {"uid", "new_device_login"?, "is_verified_on_new_device"?, "clear"?}: what the member's next
+ *   device check reports (by default a new device that is not yet verified); "clear" true removes it.
  */
-import { json, type Route } from './http';
+import { clockOffset, now, setClockOffset } from './clock';
+import { setJsonFlag } from './flags';
+import { balanceOf, grant } from './gems';
+import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from './http';
 
 export const CONTROL_PREFIX = '/__control/';
 
+const BODY_LIMIT = 16 * 1024;
+const DEFAULT_MAINTENANCE_TITLE = 'Update in Progress';
+const DEFAULT_MAINTENANCE_MESSAGE = 'We will be back shortly. 🙏';
+export const DEFAULT_GRANT_KIND = 'TEST_GRANT';
+/** The largest grant in one call; keeps a typo from overflowing the ledger. */
+export const MAX_GRANT = 1_000_000;
+
+async function body(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const value = await readJson(ctx.req, BODY_LIMIT);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'body_must_be_object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function wholeNumber(value: unknown, min: number, max: number, code: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw new HttpError(400, code);
+  }
+  return value;
+}
+
+function memberId(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, 'uid_required');
+  return value;
+}
+
+function optionalText(value: unknown, fallback: string, code: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new HttpError(400, code);
+  return value;
+}
+
+function status(): Reply {
+  return json(200, { control: true, now: now(), offset_ms: clockOffset() });
+}
+
+async function setClock(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const offset = wholeNumber(
+    b.offset_ms,
+    -Number.MAX_SAFE_INTEGER,
+    Number.MAX_SAFE_INTEGER,
+    'offset_ms_required',
+  );
+  setClockOffset(offset);
+  return json(200, { status: 'ok', offset_ms: clockOffset(), now: now() });
+}
+
+async function setMaintenance(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  if (typeof b.enabled !== 'boolean') throw new HttpError(400, 'enabled_required');
+  const flag = {
+    enabled: b.enabled,
+    title: optionalText(b.title, DEFAULT_MAINTENANCE_TITLE, 'title_must_be_text'),
+    message: optionalText(b.message, DEFAULT_MAINTENANCE_MESSAGE, 'message_must_be_text'),
+  };
+  setJsonFlag(ctx.db, 'maintenance', flag);
+  return json(200, { status: 'ok', maintenance: flag });
+}
+
+async function setMinVersion(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const code = wholeNumber(b.min_version_code, 0, 2_147_483_647, 'min_version_code_required');
+  setJsonFlag(ctx.db, 'min_version_code', code);
+  return json(200, { status: 'ok', min_version_code: code });
+}
+
+async function grantGems(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const uid = memberId(b.uid);
+  const amount = wholeNumber(b.amount, 1, MAX_GRANT, 'amount_required');
+  const kind = optionalText(b.kind, DEFAULT_GRANT_KIND, 'kind_must_be_text');
+  const description = optionalText(b.description, '', 'description_must_be_text');
+  grant(ctx.db, uid, amount, kind, description);
+  return json(200, { status: 'ok', uid, balance: balanceOf(ctx.db, uid) });
+}
+
+async function forceLogout(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const uid = memberId(b.uid);
+  if (b.enabled !== undefined && typeof b.enabled !== 'boolean')
+    throw new HttpError(400, 'enabled_must_be_boolean');
+  const enabled = b.enabled !== false;
+  setJsonFlag(ctx.db, `force_logout:${uid}`, enabled ? true : null);
+  return json(200, { status: 'ok', uid, force_logout: enabled });
+}
+
+async function newDevice(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const uid = memberId(b.uid);
+  if (b.clear === true) {
+    setJsonFlag(ctx.db, `new_device:${uid}`, null);
+    return json(200, { status: 'ok', uid, new_device: null });
+  }
+  const login = b.new_device_login ?? true;
+  if (typeof login !== 'boolean') throw new HttpError(400, 'new_device_login_must_be_boolean');
+  const verified = b.is_verified_on_new_device ?? 0;
+  if (verified !== 0 && verified !== 1) throw new HttpError(400, 'is_verified_on_new_device_must_be_0_or_1');
+  const flag = { new_device_login: login, is_verified_on_new_device: verified };
+  setJsonFlag(ctx.db, `new_device:${uid}`, flag);
+  return json(200, { status: 'ok', uid, new_device: flag });
+}
+
 export function controlRoutes(): Route[] {
-  return [{ method: 'GET', path: `${CONTROL_PREFIX}status`, handler: () => json(200, { control: true }) }];
+  const at = (name: string) => `${CONTROL_PREFIX}${name}`;
+  return [
+    { method: 'GET', path: at('status'), handler: status },
+    { method: 'POST', path: at('clock'), handler: setClock },
+    { method: 'POST', path: at('maintenance'), handler: setMaintenance },
+    { method: 'POST', path: at('min-version'), handler: setMinVersion },
+    { method: 'POST', path: at('grant-gems'), handler: grantGems },
+    { method: 'POST', path: at('force-logout'), handler: forceLogout },
+    { method: 'POST', path: at('new-device'), handler: newDevice },
+  ];
 }

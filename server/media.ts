@@ -59,11 +59,27 @@ export function deleteMedia(ctx: RequestContext, url: string): void {
   }
 }
 
+const STORED_NAME = /^[A-Za-z0-9_]+\.[a-z0-9]+$/;
+
+/**
+ * The stored files a requested name may mean: the name itself; for a variant asked for by appending its
+ * suffix to a full file name ("x.webp_thumb.webp"), the stored variant ("x_thumb.webp"); for a name without
+ * an extension, the file stored under it with one.
+ */
+export function mediaCandidates(name: string): string[] {
+  const out = [name];
+  const variant = /^([A-Za-z0-9_]+)\.[a-z0-9]+_(thumb|medium)\.webp$/.exec(name);
+  if (variant) out.push(`${variant[1]}_${variant[2]}.webp`);
+  if (/^[A-Za-z0-9_]+$/.test(name)) out.push(...Object.keys(TYPES).map((ext) => name + ext));
+  return out.filter((n) => STORED_NAME.test(n));
+}
+
 function serveMedia(ctx: RequestContext): Reply {
-  const name = ctx.url.pathname.slice(MEDIA_PREFIX.length);
-  if (!/^[A-Za-z0-9_]+\.[a-z0-9]+$/.test(name)) throw new HttpError(404, 'not_found');
-  const file = path.join(mediaDir(ctx.dataDir), name);
-  if (!fs.existsSync(file)) throw new HttpError(404, 'not_found');
+  const requested = ctx.url.pathname.slice(MEDIA_PREFIX.length);
+  const dir = mediaDir(ctx.dataDir);
+  const name = mediaCandidates(requested).find((n) => fs.existsSync(path.join(dir, n)));
+  if (!name) throw new HttpError(404, 'not_found');
+  const file = path.join(dir, name);
   const type = TYPES[path.extname(name)] ?? 'application/octet-stream';
   return {
     status: 200,

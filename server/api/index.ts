@@ -5,10 +5,22 @@
 import type { Route } from '../http';
 import type { Store } from '../store';
 
+import { accountsFamily } from './accounts';
+import { chatsFamily } from './chats';
+import { feedFamily } from './feed';
+import { economyFamily } from './economy';
+import { sparkFamily } from './spark';
+
 export interface ApiFamily {
   schema(db: Store): void;
   seed?(db: Store): void;
   routes(): Route[];
 }
 
-export const API_FAMILIES: ApiFamily[] = [];
+export const API_FAMILIES: ApiFamily[] = [
+  accountsFamily,
+  chatsFamily,
+  economyFamily,
+  sparkFamily,
+  feedFamily,
+];

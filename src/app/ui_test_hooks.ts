@@ -8,10 +8,12 @@ import { registerTestHook } from '../test_hooks';
 import { AppDialog } from '../widgets/app_dialog';
 import { TopBannerHost } from '../widgets/top_banner_host';
 import { TopBannerStyle } from '../widgets/top_drop_banner';
+import { registerApiTestHooks } from './api_test_hooks';
 
 const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
 
 export function registerUiTestHooks(): void {
+  registerApiTestHooks();
   registerTestHook('openPolicy', (name: PolicyDocumentName) => {
     const navigator = navigatorKey.current;
     if (!navigator) throw new Error('navigator not mounted');
