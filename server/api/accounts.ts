@@ -15,6 +15,7 @@ import { getMember, publicView, saveMember, type MemberRow } from '../members';
 import { readMultipart, type MultipartForm, type UploadedFile } from '../multipart';
 import type { Store } from '../store';
 import type { ApiFamily } from './index';
+import { blockedBetween } from './common';
 
 /** Gems on a new member's wallet. */
 export const SIGNUP_BONUS_GEMS = 100;
@@ -179,20 +180,6 @@ async function readObject(ctx: RequestContext): Promise<Record<string, unknown>>
 function requiredText(value: unknown, code: string): string {
   if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, code);
   return value.trim();
-}
-
-function tableExists(db: Store, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
-}
-
-function blockedBetween(db: Store, a: string, b: string): boolean {
-  if (!tableExists(db, 'blocks')) return false;
-  const row = db
-    .prepare(
-      `SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-    )
-    .get(a, b, b, a);
-  return row !== undefined;
 }
 
 /**

@@ -17,6 +17,7 @@ import { incognitoMemberIds } from './economy';
 import type { ApiFamily } from './index';
 import { demoMembersSchema, demoPhotoRoutes, seedDemoMembers, syncDemoMembers } from './seed_members';
 import { isSparkedProfile } from './spark';
+import { blockedWith, distanceKm } from './common';
 
 export const FEED_DEFAULT_LIMIT = 120;
 export const FEED_MAX_LIMIT = 200;
@@ -142,30 +143,7 @@ export function passes(member: MemberRow, f: FeedFilters, at: number): boolean {
   );
 }
 
-/** Great-circle distance in km. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 12_742 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-function tableExists(db: Store, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
-}
-
-/** The members the caller blocked or was blocked by (none while no block list exists). */
-function blockedAround(db: Store, memberId: string): Set<string> {
-  if (!tableExists(db, 'blocks')) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT blocked_id AS other FROM blocks WHERE blocker_id = ?
-       UNION SELECT blocker_id AS other FROM blocks WHERE blocked_id = ?`,
-    )
-    .all(memberId, memberId) as { other: string }[];
-  return new Set(rows.map((r) => String(r.other)));
-}
+export { distanceKm };
 
 /**
  * One page of the members around (lat, lng) that pass the filters, nearest first (ties by id). Members
@@ -180,7 +158,7 @@ export function feedPage(
   limit: number,
 ): MemberRow[] {
   const at = now();
-  const hidden = blockedAround(db, memberId);
+  const hidden = blockedWith(db, memberId);
   for (const id of incognitoMemberIds(db)) hidden.add(id);
   return allMembers(db)
     .filter((m) => m.lat !== null && m.lng !== null && m.id !== memberId && !hidden.has(m.id))

@@ -31,6 +31,7 @@ import {
 import { profileViewsOf, visibleProfile } from './accounts';
 import type { ApiFamily } from './index';
 import { syncDemoMembers } from './seed_members';
+import { blockedWith, distanceKm, tableExists } from './common';
 
 export const SPARK_SESSION_MS = HOUR_MS;
 export const PAID_SPARK_PRICE = 29;
@@ -67,22 +68,6 @@ export function isSparkedProfile(profile: Record<string, unknown>, t = now()): b
   return active && !(typeof expiry === 'number' && expiry > 0 && expiry <= t);
 }
 
-function tableExists(db: Store, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
-}
-
-/** The members the member blocked or was blocked by, when the chats family's table is there. */
-function blockedWith(db: Store, memberId: string): Set<string> {
-  if (!tableExists(db, 'blocks')) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT blocked_id AS other FROM blocks WHERE blocker_id = ?
-       UNION SELECT blocker_id AS other FROM blocks WHERE blocked_id = ?`,
-    )
-    .all(memberId, memberId) as { other: string }[];
-  return new Set(rows.map((r) => r.other));
-}
-
 /** Writes the session into the member's profile map, where the feeds read it. */
 function mirrorSession(db: Store, f: Features): void {
   const member = getMember(db, f.member_id);
@@ -110,14 +95,6 @@ function picsOf(value: unknown): string[] | undefined {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return undefined;
   return value as string[];
-}
-
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 function coordinate(text: string | null, bound: number): number | null {
