@@ -3,6 +3,7 @@
  * shown and takes touches. Each route is given the navigator and its own `RouteContext`.
  */
 import React, {
+  Component,
   createContext,
   useCallback,
   useContext,
@@ -10,10 +11,13 @@ import React, {
   useLayoutEffect,
   useState,
   useSyncExternalStore,
+  type ErrorInfo,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { recordUiError } from '../error_routing';
 import {
   Navigator,
   NavigatorContext,
@@ -111,6 +115,26 @@ export function NavigatorView({
   );
 }
 
+/**
+ * An error while a route renders is recorded as fatal; the route then shows an empty page, and the rest of
+ * the app (the routes below it, the overlay) goes on.
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    recordUiError(error, info.componentStack);
+  }
+
+  render() {
+    return this.state.failed ? <View testID="route-failed" style={styles.failed} /> : this.props.children;
+  }
+}
+
 const RouteSlot = React.memo(function RouteSlot({
   route,
   navigator,
@@ -129,11 +153,14 @@ const RouteSlot = React.memo(function RouteSlot({
       aria-hidden={!top}
       testID={`route-${route.name}`}
     >
-      <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>
+        <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+      </RouteContext.Provider>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  failed: { flex: 1, backgroundColor: '#000000' },
 });

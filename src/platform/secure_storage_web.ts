@@ -56,6 +56,9 @@ class IndexedDbRecordStore<T> implements RecordStore<T> {
     const db = await openDatabase();
     const tx = db.transaction(this.storeName, mode);
     const result = requestResult(body(tx.objectStore(this.storeName)));
+    // A failed request also fails the transaction, whose error is the one thrown below; without this the
+    // request's own rejection would go unhandled and count as an uncaught error.
+    result.catch(() => undefined);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));

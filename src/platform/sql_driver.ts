@@ -113,9 +113,3 @@ export function serialConnection(engine: SqlEngine): SqlConnection {
       }),
   };
 }
-
-/** A quoted SQL text literal (for the few statements, such as a key pragma, that cannot take parameters). */
-export function sqlTextLiteral(text: string): string {
-  if (text.includes('\u0000')) throw new Error('text literal holds a NUL character');
-  return `'${text.replace(/'/g, "''")}'`;
-}

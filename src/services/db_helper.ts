@@ -132,6 +132,8 @@ export class DbHelper {
   private handle: SqlConnection | null = null;
   private pendingOpen: Promise<SqlConnection> | null = null;
   private trimRunning = false;
+  /** A reset under way; opens wait for it so that they never open the file or key it is deleting. */
+  private resetting: Promise<void> | null = null;
   /** The trim started by the last full first page, for callers that must wait for it. */
   lastTrim: Promise<void> | null = null;
 
@@ -144,6 +146,7 @@ export class DbHelper {
 
   /** The open database, opened once for every caller; a failed open is reported as fatal and passed on. */
   async database(): Promise<SqlConnection> {
+    while (this.resetting !== null) await this.resetting;
     if (this.handle !== null) return this.handle;
     if (this.pendingOpen !== null) return this.pendingOpen;
     const opening = this._initDB();
@@ -441,6 +444,17 @@ export class DbHelper {
    * migration) and its key. The next use makes a new key and an empty database.
    */
   async resetDatabase(): Promise<void> {
+    while (this.resetting !== null) await this.resetting;
+    const run = this.deleteStore();
+    this.resetting = run;
+    try {
+      await run;
+    } finally {
+      if (this.resetting === run) this.resetting = null;
+    }
+  }
+
+  private async deleteStore(): Promise<void> {
     let firstError: unknown = null;
     const step = async (work: () => Promise<unknown>) => {
       try {

@@ -108,6 +108,7 @@ export class BoxStore {
     const files = options.inMemory ? new MemoryBoxFiles() : this.files;
     const fileNames = boxFileNames(name);
     // The lock is always taken on disk, so that no other holder writes the file while this box stands in.
+    // It is taken before the file is chosen: choosing may delete or move files that another holder uses.
     const lock = await this.files.lock(fileNames.lock);
     try {
       const state = await this.readFile(name, files, fileNames, cipher, options.keepUnreadableFile ?? false);

@@ -5,6 +5,7 @@
  */
 import { config } from '../config';
 import { platform } from '../platform';
+import { BoxLockedError } from '../platform/box_files';
 import type { CrashReporting } from '../platform/crash_reporting';
 import type { Box } from './box';
 import { KEY_ERROR, randomBytes, toCipherKey } from './box_crypto';
@@ -113,10 +114,14 @@ export class UserBoxOpener {
     }
     try {
       return await this.store.openBox(USER_BOX, { encryptionKey: key });
-    } catch {
+    } catch (error) {
+      // Another holder (another tab) has the box open: its file is in use, not in need of a migration, and
+      // deleting it would throw that holder's entries away.
+      if (error instanceof BoxLockedError) throw error;
       try {
         return await this.migrate(key);
       } catch (error) {
+        if (error instanceof BoxLockedError) throw error;
         await this.report(error, MIGRATION_FAILED_REASON);
         await this.store.deleteBoxFromDisk(USER_BOX).catch(() => undefined);
         return this.store.openBox(USER_BOX);

@@ -50,7 +50,6 @@ export function CommonBackButton({ onTap }: CommonBackButtonProps) {
 
   const side = r(40);
   const icon = r(16);
-  const iconTop = (side - icon) / 2;
 
   return (
     <Pressable
@@ -61,10 +60,10 @@ export function CommonBackButton({ onTap }: CommonBackButtonProps) {
       android_ripple={{ color: whiteAlpha(0.12), borderless: false }}
       style={[styles.button, { width: side, height: side, borderRadius: r(10) }]}
     >
-      <View pointerEvents="none" style={[styles.glyph, { left: r(10), top: iconTop }]}>
+      <View pointerEvents="none" style={[styles.glyph, { left: r(10) }]}>
         <MaterialIcons name="arrow-back-ios" size={icon} color="#ffffff" />
       </View>
-      <View pointerEvents="none" style={[styles.glyph, { left: r(16), top: iconTop }]}>
+      <View pointerEvents="none" style={[styles.glyph, { left: r(16) }]}>
         <MaterialIcons name="arrow-back-ios" size={icon} color={whiteAlpha(0.54)} />
       </View>
     </Pressable>
@@ -78,5 +77,6 @@ const styles = StyleSheet.create({
     borderColor: whiteAlpha(0.1),
     overflow: 'hidden',
   },
-  glyph: { position: 'absolute' },
+  // Centred in the space inside the border, whatever line box the icon font gives the glyph.
+  glyph: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -218,7 +218,7 @@ function TopDropBanner(props: TopDropBannerProps) {
             alignItems: 'center',
             backgroundColor: argbToCss(AppColorsArgb.surfaceCard),
             borderRadius: r(12),
-            borderWidth: 1.2,
+            borderWidth: r(1.2),
             borderColor: borderColorFor(style.accent),
             paddingHorizontal: w(14),
             paddingVertical: h(12),
@@ -252,7 +252,7 @@ function TopDropBanner(props: TopDropBannerProps) {
               paddingHorizontal: w(10),
               paddingVertical: h(4),
               borderRadius: r(8),
-              borderWidth: 1,
+              borderWidth: r(1),
               borderColor: argbToCss(RETRY_RED),
               backgroundColor: argbToCss(((0x33 << 24) | (RETRY_RED & 0x00ffffff)) >>> 0),
             }}

@@ -5,6 +5,8 @@ import { BackHandler, Pressable, Text } from 'react-native';
 import { navigatorKey, useNavigator, type NavigatorKey } from '../navigator';
 import { NavigatorView, useIsCurrentRoute, useRouteMounted } from '../navigator_view';
 import { OverlayService } from '../overlay_host';
+import { platform } from '../../platform';
+import type { FakeCrashReporting } from '../../platform/crash_reporting';
 
 /** A page with a counter (to show it keeps its state while covered) and a record of its route checks. */
 function Page({ name, probe }: { name: string; probe?: (mounted: () => boolean) => void }) {
@@ -32,7 +34,23 @@ function captureBack() {
 
 afterEach(() => jest.restoreAllMocks());
 
+function Broken(): React.ReactElement {
+  throw new Error('render failed');
+}
+
 describe('NavigatorView', () => {
+  it('records a route that fails to render as fatal and keeps the routes below it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const key: NavigatorKey = { current: null };
+    render(<NavigatorView initialRoute={<Page name="home" />} navigatorKey={key} />);
+    act(() => void key.current!.push(<Broken />, { name: 'broken' }));
+    expect(screen.getByTestId('route-failed')).toBeTruthy();
+    await act(async () => undefined);
+    expect((platform.crash as FakeCrashReporting).records.map((r) => r.fatal)).toEqual([true]);
+    act(() => void key.current!.pop());
+    expect(screen.getByTestId('home-text')).toHaveTextContent('home 0 current');
+  });
+
   it('keeps covered routes mounted with their state, shows only the top one, and gives each the navigator', () => {
     const key: NavigatorKey = { current: null };
     render(<NavigatorView initialRoute={<Page name="home" />} navigatorKey={key} />);

@@ -418,6 +418,15 @@ describe('resetDatabase', () => {
     expect(fs.existsSync(file())).toBe(false);
     expect(await helper.getMessages('a_b', 'a')).toEqual([]);
   });
+
+  it('lets a save made while it runs land in the new store, under the new key', async () => {
+    const { helper, storage } = setup();
+    await helper.saveMessage(msg('m1', 1));
+    await Promise.all([helper.resetDatabase(), helper.saveMessage(msg('m2', 2))]);
+    expect(storage.values.get(DB_KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    const nextProcess = new DbHelper();
+    expect((await nextProcess.getMessages('a_b', 'a')).map((r) => r.id)).toEqual(['m2']);
+  });
 });
 
 describe('a store whose database cannot be opened', () => {

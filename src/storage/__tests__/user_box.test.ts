@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { FakeCrashReporting } from '../../platform/crash_reporting';
 import { NodeBoxFiles } from '../../platform/box_files_node';
-import type { BoxFiles } from '../../platform/box_files';
+import { BoxLockedError, type BoxFiles } from '../../platform/box_files';
 import { BoxStore } from '../box_store';
 import {
   KEY_BOX,
@@ -223,6 +223,17 @@ test('a failed migration is reported, the user box deleted and used without encr
   expect(crash.reasons()).toEqual([MIGRATION_FAILED_REASON]);
   expect(box.isEncrypted).toBe(false);
   expect(box.length).toBe(0);
+  await phone.end();
+});
+
+test('a user box held by another holder is neither migrated nor deleted; the lock error goes to the caller', async () => {
+  const phone = device();
+  await writePlainUserBox(phone.dir, SETTINGS);
+  const bytes = phone.userBytes();
+  const holder = await new BoxStore({ files: new NodeBoxFiles(phone.dir) }).openBox(USER_BOX);
+  await expect(phone.run()).rejects.toBeInstanceOf(BoxLockedError);
+  expect(phone.userBytes().equals(bytes)).toBe(true);
+  await holder.close();
   await phone.end();
 });
 

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { platform } from '../../platform';
 import type { FakeClock } from '../../platform/clock';
+import { setDesignFrame } from '../../utils/scale';
 import { _TopDropBanner, borderColorFor, TopBannerStyle, type TopBannerLayout } from '../top_drop_banner';
 
 const tick = (ms: number) => act(() => (platform.clock as FakeClock).advance(ms));
@@ -102,5 +103,21 @@ describe('_TopDropBanner look', () => {
     screen.unmount();
     show({ layout: { offsetTop: 12 } });
     expect(layer()).toHaveStyle({ top: 12 });
+  });
+
+  it('scales its offset, border and spacing with the screen', () => {
+    setDesignFrame({ width: 780, height: 1688 });
+    try {
+      show({ retry: true });
+      expect(screen.getByTestId('top-drop-banner-layer')).toHaveStyle({ top: 140 });
+      expect(screen.getByTestId('top-drop-banner')).toHaveStyle({
+        borderWidth: 2.4,
+        paddingHorizontal: 28,
+        paddingVertical: 24,
+      });
+      expect(screen.getByTestId('top-drop-banner-retry')).toHaveStyle({ borderWidth: 2, borderRadius: 16 });
+    } finally {
+      setDesignFrame({ width: 390, height: 844 });
+    }
   });
 });
