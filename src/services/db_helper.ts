@@ -112,6 +112,20 @@ function insertStatement(entries: [string, SqlValue][]): [string, SqlValue[]] {
   ];
 }
 
+/** Copies every message row of `from` into `to`, page by page; rows already in `to` are kept. */
+async function copyRows(from: SqlConnection, to: SqlConnection): Promise<void> {
+  for (let offset = 0; ; offset += MIGRATION_PAGE) {
+    const rows = await from.all('SELECT * FROM messages LIMIT ? OFFSET ?', [MIGRATION_PAGE, offset]);
+    if (rows.length === 0) break;
+    await to.transaction(async (tx) => {
+      for (const row of rows) {
+        const [statement, params] = insertStatement(rowEntries(row));
+        await tx.run(statement, params);
+      }
+    });
+  }
+}
+
 async function ignoreFailure(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
@@ -183,6 +197,7 @@ export class DbHelper {
   async _initDB(): Promise<SqlConnection> {
     const sql = this.sql();
     const key = await this._getEncryptionKey();
+    if (await sql.exists(OLD_DB_FILE)) await this.resumeInterruptedMigration(key);
     if (await sql.exists(DB_FILE)) await this._migrateToEncrypted(key);
     const db = await this.openAtVersion(key);
     await ignoreFailure(() => db.get('PRAGMA journal_mode = WAL'));
@@ -262,16 +277,7 @@ export class DbHelper {
       await this.moveWithSideFiles(DB_FILE, OLD_DB_FILE);
       oldDb = await sql.open(OLD_DB_FILE, null);
       newDb = await this.openAtVersion(key);
-      for (let offset = 0; ; offset += MIGRATION_PAGE) {
-        const rows = await oldDb.all('SELECT * FROM messages LIMIT ? OFFSET ?', [MIGRATION_PAGE, offset]);
-        if (rows.length === 0) break;
-        await newDb.transaction(async (tx) => {
-          for (const row of rows) {
-            const [statement, params] = insertStatement(rowEntries(row));
-            await tx.run(statement, params);
-          }
-        });
-      }
+      await copyRows(oldDb, newDb);
       const [o, n] = [oldDb, newDb];
       oldDb = null;
       newDb = null;
@@ -284,6 +290,33 @@ export class DbHelper {
       if (newDb !== null) await ignoreFailure(() => newDb!.close());
       await ignoreFailure(() => this.deleteWithSideFiles(OLD_DB_FILE));
       await ignoreFailure(() => this.deleteWithSideFiles(DB_FILE));
+    }
+  }
+
+  /**
+   * A plain file left under the old name means a migration stopped half-way (the app died during it). Its
+   * rows are copied in again (rows already there are kept) and the plain copy is removed, so that neither
+   * history is lost nor a readable copy of it stays on the device.
+   */
+  private async resumeInterruptedMigration(key: string): Promise<void> {
+    const sql = this.sql();
+    if (!(await sql.exists(DB_FILE))) {
+      // Moved aside before anything was written: the normal migration takes it from here.
+      await this.moveWithSideFiles(OLD_DB_FILE, DB_FILE);
+      return;
+    }
+    let oldDb: SqlConnection | null = null;
+    let newDb: SqlConnection | null = null;
+    try {
+      oldDb = await sql.open(OLD_DB_FILE, null);
+      newDb = await this.openAtVersion(key);
+      await copyRows(oldDb, newDb);
+    } catch (error) {
+      void this.crash().recordError(error, { fatal: true, reason: 'db_migration_failed' });
+    } finally {
+      if (oldDb !== null) await ignoreFailure(() => oldDb!.close());
+      if (newDb !== null) await ignoreFailure(() => newDb!.close());
+      await ignoreFailure(() => this.deleteWithSideFiles(OLD_DB_FILE));
     }
   }
 

@@ -95,6 +95,36 @@ describe('opening the store', () => {
   });
 
   it.each([
+    ['before the new file was written', false],
+    ['half-way through the copy', true],
+  ])('finishes a migration that stopped %s and leaves no plain copy', async (_label, newFileWritten) => {
+    const { helper, sql, file, storage } = setup();
+    fs.mkdirSync(sql.dir, { recursive: true });
+    storage.values.set(DB_KEY_ENTRY, KEY);
+    if (newFileWritten) {
+      // The encrypted file got the first rows, then a newer message, before the app died.
+      const first = new DbHelper();
+      await first.saveMessage(msg('old-00000', 1, { content: 'kept as it is' }));
+      await first.saveMessage(msg('new-1', 9_999_999_999_999));
+      await (await first.database()).close();
+    }
+    const old = openRaw(file(OLD_DB_FILE), null);
+    createOldSchema(old, 4);
+    insertOld(old, 30);
+    old.close();
+
+    const db = await helper.database();
+    expect((await db.get('SELECT count(*) AS n FROM messages'))?.n).toBe(newFileWritten ? 31 : 30);
+    if (newFileWritten) {
+      expect((await db.get('SELECT content FROM messages WHERE id = ?', ['old-00000']))?.content).toBe(
+        'kept as it is',
+      );
+    }
+    expect(fs.existsSync(file(OLD_DB_FILE))).toBe(false);
+    expect(fileHead(file())).not.toBe(SQLITE_HEADER);
+  });
+
+  it.each([
     ['a file of random bytes', (f: string) => fs.writeFileSync(f, Buffer.alloc(8192, 7))],
     [
       'a database under another key',
