@@ -253,7 +253,10 @@ export class WebBoxFiles implements BoxFiles {
     if (bytes === null) throw new Error(`No such file: ${from}`);
     // Each store replaces a file's content in one step, so the target is never seen half written.
     await this.store.write(to, bytes);
-    await this.store.delete(from);
+    // Once the target holds the bytes the rename has happened: a source left behind holds the same bytes,
+    // and the next open treats it as a leftover. Failing here would make the caller believe the target is
+    // unchanged.
+    await this.store.delete(from).catch(() => undefined);
   }
 
   delete(name: string): Promise<void> {
