@@ -5,26 +5,17 @@
  */
 import path from 'node:path';
 
-import { buildWeb, REPO_ROOT, stopAll, stopOnSignals } from './lib/stack';
+import { buildWeb, REPO_ROOT, runMain } from './lib/stack';
 
-stopOnSignals();
 const outDir = path.join(REPO_ROOT, 'dist');
-buildWeb({
-  outDir,
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787',
-  authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
-  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
-  echo: true,
-})
-  .then(() => {
-    console.log(`web app written to ${path.relative(process.cwd(), outDir) || '.'}`);
-    return 0;
-  })
-  .catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    return 1;
-  })
-  .then(async (code) => {
-    await stopAll();
-    process.exit(code);
+runMain(async () => {
+  await buildWeb({
+    outDir,
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787',
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+    testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
+    echo: true,
   });
+  console.log(`web app written to ${path.relative(process.cwd(), outDir) || '.'}`);
+  return 0;
+});

@@ -15,8 +15,7 @@ import {
   stackTempDir,
   startAuthEmulator,
   startStandIn,
-  stopAll,
-  stopOnSignals,
+  runMain,
 } from './lib/stack';
 
 function testFiles(dir: string): string[] {
@@ -80,13 +79,4 @@ async function run(): Promise<number> {
   return code ?? 1;
 }
 
-stopOnSignals();
-run()
-  .catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    return 1;
-  })
-  .then(async (code) => {
-    await stopAll();
-    process.exit(code);
-  });
+runMain(run);

@@ -6,14 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  findFreePort,
-  REPO_ROOT,
-  spawnManaged,
-  startAuthEmulator,
-  stopAll,
-  stopOnSignals,
-} from './lib/stack';
+import { findFreePort, REPO_ROOT, spawnManaged, startAuthEmulator, runMain } from './lib/stack';
 
 function testFiles(dir: string): string[] {
   const found: string[] = [];
@@ -39,13 +32,4 @@ async function run(): Promise<number> {
   return code ?? 1;
 }
 
-stopOnSignals();
-run()
-  .catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    return 1;
-  })
-  .then(async (code) => {
-    await stopAll();
-    process.exit(code);
-  });
+runMain(run);

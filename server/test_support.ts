@@ -96,3 +96,17 @@ export async function call(
   }
   return { status: res.status, body: parsed, headers: res.headers };
 }
+
+/** The 10th of this month at 10:00 in India: far from a day's and a month's ends. */
+export function midMonth(): number {
+  const d = new Date();
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 10, 4, 30);
+}
+
+/** Puts the stand-in's clock (through its control surface) `ms` after the middle of this month. */
+export async function setClockAfterMidMonth(server: RunningServer, ms: number): Promise<void> {
+  const res = await call(server, 'POST', '/__control/clock', {
+    json: { offset_ms: midMonth() + ms - Date.now() },
+  });
+  if (res.status !== 200) throw new Error(`could not set the clock: ${res.status}`);
+}

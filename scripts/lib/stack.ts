@@ -587,3 +587,20 @@ export async function isolatingProxy(
   onStop(() => handle.close());
   return handle;
 }
+
+/**
+ * Runs a command-line tool's body: stops every started process on Ctrl-C or when the body ends, prints a
+ * failure's message, and exits with the body's code (1 on a failure).
+ */
+export function runMain(body: () => Promise<number>): void {
+  stopOnSignals();
+  body()
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      return 1;
+    })
+    .then(async (code) => {
+      await stopAll();
+      process.exit(code);
+    });
+}

@@ -6,18 +6,19 @@ import Database from 'better-sqlite3';
 
 import { WALLET_SNAPSHOT_KEYS } from '../../src/models/wallet_snapshot';
 import { getJsonFlag } from '../flags';
-import { call, signUpMember, startTestServer, type TestMember, type TestServer } from '../test_support';
+import {
+  call,
+  setClockAfterMidMonth,
+  signUpMember,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from '../test_support';
 
 type Json = Record<string, unknown>;
 
 const MUMBAI = { lat: '19.0760', lng: '72.8777' };
 const HOUR = 3_600_000;
-
-/** The 10th of this month at 10:00 in India: far from the day's and the month's ends. */
-function midMonth(): number {
-  const d = new Date();
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 10, 4, 30);
-}
 
 describe('gem economy', () => {
   let server: TestServer;
@@ -30,13 +31,7 @@ describe('gem economy', () => {
     await server.close();
   });
 
-  /** Puts the stand-in's clock `ms` after the middle of this month. */
-  async function clockAt(ms: number): Promise<void> {
-    const res = await call(server, 'POST', '/__control/clock', {
-      json: { offset_ms: midMonth() + ms - Date.now() },
-    });
-    assert.equal(res.status, 200);
-  }
+  const clockAt = (ms: number) => setClockAfterMidMonth(server, ms);
 
   async function member(gems = 0): Promise<TestMember> {
     const m = await signUpMember();

@@ -4,18 +4,20 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { call, signUpMember, startTestServer, type TestMember, type TestServer } from '../test_support';
+import {
+  call,
+  midMonth,
+  setClockAfterMidMonth,
+  signUpMember,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from '../test_support';
 
 type Json = Record<string, unknown>;
 
 const MUMBAI = { lat: 19.076, lng: 72.8777 };
 const HOUR = 3_600_000;
-
-/** The 10th of this month at 10:00 in India: far from the day's and the month's ends. */
-function midMonth(): number {
-  const d = new Date();
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 10, 4, 30);
-}
 
 function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
@@ -36,12 +38,7 @@ describe('Spark', () => {
     await server.close();
   });
 
-  async function clockAt(ms: number): Promise<void> {
-    const res = await call(server, 'POST', '/__control/clock', {
-      json: { offset_ms: midMonth() + ms - Date.now() },
-    });
-    assert.equal(res.status, 200);
-  }
+  const clockAt = (ms: number) => setClockAfterMidMonth(server, ms);
 
   async function grant(m: TestMember, amount: number): Promise<void> {
     const res = await call(server, 'POST', '/__control/grant-gems', { json: { uid: m.uid, amount } });

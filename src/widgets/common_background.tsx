@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { AppColors, type LinearGradientStyle } from '../utils/app_colors';
 import { useDesignFrame } from '../utils/scale';
@@ -32,6 +32,27 @@ export interface CommonBackgroundProps {
   children?: ReactNode;
 }
 
+/** One glow, in a layer of its own so that the content above repaints without it. */
+function GlowLayer({ testID, height, edge }: { testID: string; height: number; edge: ViewStyle }) {
+  const gradient = spotlight();
+  return (
+    <View
+      testID={testID}
+      pointerEvents="none"
+      renderToHardwareTextureAndroid
+      style={[styles.glow, edge, { height }]}
+    >
+      <LinearGradient
+        colors={gradient.colors}
+        locations={gradient.locations}
+        start={gradient.start}
+        end={gradient.end}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
 /**
  * The page every screen sits on: black, with a soft pale-blue glow fading down from the top edge and the
  * same glow, turned upside down, fading up from the bottom edge. The content is drawn above both glows.
@@ -41,7 +62,6 @@ export function CommonBackground({ children }: CommonBackgroundProps) {
   const [measured, setMeasured] = useState<PageSize | null>(null);
   const page = measured ?? frame;
   const glow = glowHeight(page.width, page.height);
-  const gradient = spotlight();
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -52,34 +72,8 @@ export function CommonBackground({ children }: CommonBackgroundProps) {
 
   return (
     <View testID="common-background" style={styles.page} onLayout={onLayout}>
-      <View
-        testID="common-background-top-glow"
-        pointerEvents="none"
-        renderToHardwareTextureAndroid
-        style={[styles.glow, styles.top, { height: glow }]}
-      >
-        <LinearGradient
-          colors={gradient.colors}
-          locations={gradient.locations}
-          start={gradient.start}
-          end={gradient.end}
-          style={StyleSheet.absoluteFill}
-        />
-      </View>
-      <View
-        testID="common-background-bottom-glow"
-        pointerEvents="none"
-        renderToHardwareTextureAndroid
-        style={[styles.glow, styles.bottom, { height: glow }]}
-      >
-        <LinearGradient
-          colors={gradient.colors}
-          locations={gradient.locations}
-          start={gradient.start}
-          end={gradient.end}
-          style={StyleSheet.absoluteFill}
-        />
-      </View>
+      <GlowLayer testID="common-background-top-glow" height={glow} edge={styles.top} />
+      <GlowLayer testID="common-background-bottom-glow" height={glow} edge={styles.bottom} />
       <View style={styles.content}>{children}</View>
     </View>
   );
