@@ -1,19 +1,20 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneFrame, trackWindowFrame } from './app/phone_frame';
 import { registerUiTestHooks } from './app/ui_test_hooks';
 import { config } from './config';
-import { recordUiError, routeErrorsToCrashReporting } from './error_routing';
+import { routeErrorsToCrashReporting } from './error_routing';
 import { _openEncryptedUserBox } from './storage';
 import { NavigatorView } from './navigation/navigator_view';
 import { OverlayHost } from './navigation/overlay_host';
 import { platform } from './platform';
 import { exposeTestHooks, registerTestHook } from './test_hooks';
 import { AppLoader } from './widgets/app_loader';
+import { UiErrorBoundary } from './widgets/ui_error_boundary';
 import { CommonBackground } from './widgets/common_background';
 import { loadAppFonts } from './utils/fonts';
 import { r } from './utils/scale';
@@ -27,23 +28,6 @@ export function StartScreen() {
       </View>
     </CommonBackground>
   );
-}
-
-/** Errors the UI toolkit reports while rendering are recorded as fatal. */
-class UiErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: Error, info: ErrorInfo) {
-    recordUiError(error, info.componentStack);
-  }
-
-  render() {
-    return this.state.failed ? <View style={styles.black} /> : this.props.children;
-  }
 }
 
 /** The root view: the phone frame, the app's one navigator and, above it, the overlay host. */

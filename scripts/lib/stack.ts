@@ -431,6 +431,25 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Starts `server` on `host:port` (0: a free port); it is closed with everything else on a stop. */
+async function listenUntilStop(server: http.Server, port: number, host: string): Promise<StaticServer> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const bound = (server.address() as net.AddressInfo).port;
+  const handle: StaticServer = {
+    url: `http://${host}:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  onStop(() => handle.close());
+  return handle;
+}
+
 /**
  * Serves `dir` on loopback. Unknown paths get index.html (the app routes itself); paths never leave `dir`.
  */
@@ -476,21 +495,7 @@ export async function serveStatic(
       fs.createReadStream(file).pipe(res);
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const { port } = server.address() as net.AddressInfo;
-  const handle: StaticServer = {
-    url: `http://${host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-  onStop(() => handle.close());
-  return handle;
+  return listenUntilStop(server, options.port ?? 0, host);
 }
 
 function isFile(file: string): boolean {
@@ -572,20 +577,7 @@ export async function isolatingProxy(
     upstream.on('error', drop);
     socket.on('error', drop);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => resolve());
-  });
-  const handle: StaticServer = {
-    url: `http://${host}:${options.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-  onStop(() => handle.close());
-  return handle;
+  return listenUntilStop(server, options.port, host);
 }
 
 /**

@@ -3,7 +3,6 @@
  * shown and takes touches. Each route is given the navigator and its own `RouteContext`.
  */
 import React, {
-  Component,
   createContext,
   useCallback,
   useContext,
@@ -11,13 +10,11 @@ import React, {
   useLayoutEffect,
   useState,
   useSyncExternalStore,
-  type ErrorInfo,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { recordUiError } from '../error_routing';
+import { UiErrorBoundary } from '../widgets/ui_error_boundary';
 import {
   Navigator,
   NavigatorContext,
@@ -115,26 +112,6 @@ export function NavigatorView({
   );
 }
 
-/**
- * An error while a route renders is recorded as fatal; the route then shows an empty page, and the rest of
- * the app (the routes below it, the overlay) goes on.
- */
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: Error, info: ErrorInfo) {
-    recordUiError(error, info.componentStack);
-  }
-
-  render() {
-    return this.state.failed ? <View testID="route-failed" style={styles.failed} /> : this.props.children;
-  }
-}
-
 const RouteSlot = React.memo(function RouteSlot({
   route,
   navigator,
@@ -154,7 +131,8 @@ const RouteSlot = React.memo(function RouteSlot({
       testID={`route-${route.name}`}
     >
       <RouteContext.Provider value={info}>
-        <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+        {/* A route that fails to render gives way to an empty page; the rest of the app goes on. */}
+        <UiErrorBoundary testID="route-failed">{route.element}</UiErrorBoundary>
       </RouteContext.Provider>
     </View>
   );
@@ -162,5 +140,4 @@ const RouteSlot = React.memo(function RouteSlot({
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  failed: { flex: 1, backgroundColor: '#000000' },
 });
