@@ -4,8 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PhoneFrame, trackWindowFrame } from './app/phone_frame';
-import { registerUiTestHooks } from './app/ui_test_hooks';
+import { PhoneFrame, trackWindowFrame } from './shell/phone_frame';
+import { registerUiTestHooks } from './shell/ui_test_hooks';
 import { config } from './config';
 import { routeErrorsToCrashReporting } from './error_routing';
 import { _openEncryptedUserBox } from './storage';

@@ -16,6 +16,7 @@ import { HttpError, json, readJson, type Reply, type RequestContext, type Route 
 import { deleteMedia, saveMedia } from '../media';
 import { getMember, touchMember } from '../members';
 import { readMultipart } from '../multipart';
+import { eventsOf } from '../events';
 import type { Store } from '../store';
 import { isPremiumMember, takeFreeGoldenRocket } from './economy';
 import type { ApiFamily } from './index';
@@ -477,6 +478,7 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
     throw error;
   }
   touchMember(db, me);
+  eventsOf(db).emit('message_stored', stored, 'rest');
   return ok({ id: stored.id, message: messageJson(stored) });
 }
 
@@ -522,6 +524,7 @@ async function viewOnceOpened(ctx: RequestContext): Promise<Reply> {
       .prepare(`UPDATE messages SET view_once_status = 'opened', content = ?, status = 'read' WHERE id = ?`)
       .run(OPENED_TEXT, message.id);
     deleteMedia(ctx, message.content);
+    eventsOf(ctx.db).emit('view_once_opened', { chatId: message.chat_id, messageId: message.id });
   }
   return ok();
 }
@@ -540,6 +543,7 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
   if (!chatOfMember(db, chatId, me)) return ok();
   const forEveryone = body.deleteForEveryone === true;
   const removedMedia: string[] = [];
+  const tombstoned: string[] = [];
   db.transaction(() => {
     for (const id of ids as string[]) {
       const row = db.prepare(`SELECT * FROM messages WHERE id = ? AND chat_id = ?`).get(id, chatId) as
@@ -552,6 +556,7 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
         db.prepare(
           `UPDATE messages SET is_deleted_everywhere = 1, content = ?, type = 'text' WHERE seq = ?`,
         ).run(TOMBSTONE_TEXT, row.seq);
+        tombstoned.push(row.id);
       } else if (row.sender_id === me) {
         db.prepare(`UPDATE messages SET deleted_by_sender = 1 WHERE seq = ?`).run(row.seq);
       } else {
@@ -560,6 +565,7 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
     }
   })();
   for (const url of removedMedia) deleteMedia(ctx, url);
+  if (tombstoned.length > 0) eventsOf(db).emit('messages_tombstoned', { chatId, messageIds: tombstoned });
   return ok();
 }
 
@@ -637,7 +643,9 @@ function addBlock(db: Store, blocker: string, blocked: string): void {
 async function block(ctx: RequestContext): Promise<Reply> {
   const body = await readBodyMap(ctx);
   const me = self(ctx, body.myId);
-  addBlock(ctx.db, me, otherMember(ctx.db, me, body.targetId));
+  const target = otherMember(ctx.db, me, body.targetId);
+  addBlock(ctx.db, me, target);
+  eventsOf(ctx.db).emit('chat_blocked', { chatId: chatIdOf(me, target), blockedBy: me });
   return ok();
 }
 
@@ -664,6 +672,7 @@ async function reportAndBlock(ctx: RequestContext): Promise<Reply> {
     );
     addBlock(db, me, target);
   })();
+  eventsOf(db).emit('chat_blocked', { chatId: chatIdOf(me, target), blockedBy: me });
   return ok();
 }
 

@@ -16,17 +16,18 @@ export interface FirebaseAuth {
   /** The signed-in member, or null when nobody is signed in. */
   readonly currentUser: AuthUser | null;
   /**
-   * The signed-in member's ID token without a forced refresh (the service renews an expired token by
-   * itself), or null when nobody is signed in. Rejects when the token cannot be had.
+   * The signed-in member's ID token, or null when nobody is signed in. Without `forceRefresh` the service
+   * renews an expired token by itself; with it a new token is fetched whatever the cached one's age.
+   * Rejects when the token cannot be had.
    */
-  getIdToken(): Promise<string | null>;
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
 /** Stand-in until the SDK adapter lands: nobody is ever signed in. */
 export class SignedOutAuth implements FirebaseAuth {
   readonly currentUser: AuthUser | null = null;
 
-  async getIdToken(): Promise<string | null> {
+  async getIdToken(_forceRefresh?: boolean): Promise<string | null> {
     return null;
   }
 }
@@ -37,6 +38,8 @@ export class FakeFirebaseAuth implements FirebaseAuth {
   token: string | null = null;
   /** When set, `getIdToken` rejects with this error. */
   tokenError: Error | null = null;
+  /** How many token reads asked for a forced refresh. */
+  forcedTokenReads = 0;
 
   signIn(
     user: { uid: string; email?: string | null; phoneNumber?: string | null },
@@ -51,7 +54,8 @@ export class FakeFirebaseAuth implements FirebaseAuth {
     this.token = null;
   }
 
-  async getIdToken(): Promise<string | null> {
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    if (forceRefresh) this.forcedTokenReads += 1;
     if (this.tokenError) throw this.tokenError;
     return this.currentUser ? this.token : null;
   }
