@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# `npm run setup`: Debian's chromium and sqlcipher 4 when missing, then the npm packages.
+# `npm run setup`: Debian's chromium, a colour emoji font and sqlcipher 4 when missing, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

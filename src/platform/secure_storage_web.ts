@@ -2,9 +2,11 @@
  * Secure key storage in the browser. A non-extractable AES-256-GCM key, made on first use and kept in
  * IndexedDB (the browser stores the key itself, never its bytes where script can read them), encrypts every
  * stored value. Each value is sealed with a fresh 12-byte IV and bound to its entry's name, so that a value
- * moved under another name does not open.
+ * moved under another name does not open. A value that no longer opens (its key's record was removed, as
+ * clearing part of the site's data does) is reported as lost for good, apart from a storage that cannot be
+ * reached for the moment.
  */
-import type { SecureStorage } from './secure_storage';
+import { SecureEntryLostError, type SecureStorage } from './secure_storage';
 
 const DB_NAME = 'vesk_secure_storage';
 const KEY_STORE = 'wrapping_key';
@@ -90,6 +92,17 @@ class IndexedDbRecordStore<T> implements RecordStore<T> {
   }
 }
 
+/** The sealed value did not open under the key given (or is not a sealed value at all). */
+class DecryptFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super('the sealed value does not open');
+  }
+}
+
+function isDecryptFailure(error: unknown): error is DecryptFailure {
+  return error instanceof DecryptFailure;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -128,15 +141,41 @@ export class WebSecureStorage implements SecureStorage {
     return winner;
   }
 
+  /**
+   * The entry's value. Failing to reach IndexedDB is a passing error, thrown as it is. A sealed value that
+   * does not open under the stored key is lost for good (`SecureEntryLostError`): the key that sealed it is
+   * gone (its record was removed while the entries stayed) or the value was altered. Decryption gives the
+   * same answer every time, so the key is read again from the store once first, in case another page of
+   * this origin replaced it after this one loaded it.
+   */
   async read(name: string): Promise<string | null> {
     const sealed = await this.entries.get(name);
     if (sealed === undefined) return null;
-    const key = await this.wrappingKey();
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
-      key,
-      sealed.data,
-    );
+    try {
+      return await this.unseal(name, sealed, await this.wrappingKey());
+    } catch (first) {
+      if (!isDecryptFailure(first)) throw first;
+      this.key = null;
+      try {
+        return await this.unseal(name, sealed, await this.wrappingKey());
+      } catch (error) {
+        if (isDecryptFailure(error)) throw new SecureEntryLostError(name, error);
+        throw error;
+      }
+    }
+  }
+
+  private async unseal(name: string, sealed: SealedValue, key: CryptoKey): Promise<string> {
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
+        key,
+        sealed.data,
+      );
+    } catch (error) {
+      throw new DecryptFailure(error);
+    }
     return decoder.decode(plain);
   }
 

@@ -42,8 +42,13 @@ export { coordinateText } from './api/encoding';
 export type { FormFieldValue } from './api/encoding';
 export type { JsonMap } from './api/reply';
 
-/** Time-outs in milliseconds. */
+/**
+ * Time-outs in milliseconds. A server that took a request must answer within the operation's receive limit;
+ * `fetch` shows neither the connection nor the moment the request went out, so the limit runs from the
+ * hand-over to `fetch`, and a connection that cannot be made fails at once (api/http_client.ts).
+ */
 export interface ApiTimeouts {
+  /** Bounds a request only when it has no send or receive limit (none of the operations here). */
   connect: number;
   /** The client's receive limit; it has no send limit. */
   receive: number;

@@ -5,12 +5,14 @@
 import { TOMBSTONE_TEXT, type ChatMessageRow } from '../models/chat_message';
 import { platform } from '../platform';
 import type { CrashReporting } from '../platform/crash_reporting';
-import type { SecureStorage } from '../platform/secure_storage';
+import { SecureEntryLostError, type SecureStorage } from '../platform/secure_storage';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform/sql_driver';
 
 export const DB_FILE = 'vesk_chats.db';
 export const OLD_DB_FILE = 'vesk_chats_old.db';
 export const DB_KEY_ENTRY = 'vesk_db_encryption_key';
+/** The form of every key this store makes: 32 random bytes as 64 lower-case hexadecimal digits. */
+const DB_KEY_PATTERN = /^[0-9a-f]{64}$/;
 export const DB_VERSION = 5;
 export const PAGE_SIZE = 50;
 export const KEEP_PER_CHAT = 500;
@@ -148,6 +150,8 @@ export class DbHelper {
   private trimRunning = false;
   /** A reset under way; opens wait for it so that they never open the file or key it is deleting. */
   private resetting: Promise<void> | null = null;
+  /** Set by `_getEncryptionKey` when it had to replace a stored key that can never open anything. */
+  private keyReplaced = false;
   /** The trim started by the last full first page, for callers that must wait for it. */
   lastTrim: Promise<void> | null = null;
 
@@ -179,26 +183,47 @@ export class DbHelper {
 
   /**
    * The database password from secure storage, made and stored on first use. A storage that cannot be read
-   * fails the open: a new key then would make the stored history unreadable.
+   * now fails the open: a new key then would make the stored history unreadable. A stored value that is not
+   * a key this store makes (empty, say), or an entry the storage can never unseal again, opens nothing ever:
+   * it is reported once and replaced by a new key, and `keyReplaced` tells the open that the database file
+   * under the old value is to be replaced as well.
    */
   async _getEncryptionKey(): Promise<string> {
     const storage = this.secureStorage();
-    const stored = await storage.read(DB_KEY_ENTRY);
-    if (stored !== null) return stored;
+    let stored: string | null;
+    try {
+      stored = await storage.read(DB_KEY_ENTRY);
+    } catch (error) {
+      if (!(error instanceof SecureEntryLostError)) throw error;
+      this.reportReplacedKey(error, 'db_key_lost');
+      stored = null;
+    }
+    if (stored !== null) {
+      if (DB_KEY_PATTERN.test(stored)) return stored;
+      // The value itself never goes into the report.
+      this.reportReplacedKey(new Error('The stored database key is damaged'), 'db_key_damaged');
+    }
     const bytes = this.randomBytes(32);
     const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     await storage.write(DB_KEY_ENTRY, key);
     const check = await storage.read(DB_KEY_ENTRY);
-    if (check === null || check === '')
-      throw new Error('Failed to persist DB encryption key — storage issue');
+    if (check !== key) throw new Error('Failed to persist DB encryption key — storage issue');
     return key;
+  }
+
+  private reportReplacedKey(error: unknown, reason: string): void {
+    this.keyReplaced = true;
+    void this.crash().recordError(error, { fatal: true, reason });
   }
 
   async _initDB(): Promise<SqlConnection> {
     const sql = this.sql();
+    this.keyReplaced = false;
     const key = await this._getEncryptionKey();
     if (await sql.exists(OLD_DB_FILE)) await this.resumeInterruptedMigration(key);
-    if (await sql.exists(DB_FILE)) await this._migrateToEncrypted(key);
+    // After a replaced key the main file opens under no key there is: the migration below drops it (or, were
+    // it a plain file of an earlier version, copies it over) without a second report.
+    if (await sql.exists(DB_FILE)) await this._migrateToEncrypted(key, { report: !this.keyReplaced });
     const db = await this.openAtVersion(key);
     await ignoreFailure(() => db.get('PRAGMA journal_mode = WAL'));
     await ignoreFailure(() => db.exec('PRAGMA synchronous = NORMAL'));
@@ -259,7 +284,7 @@ export class DbHelper {
    * Turns a main file that does not open with the key into an encrypted one: a plain file is copied over
    * row by row; a file that opens neither way is dropped.
    */
-  async _migrateToEncrypted(key: string): Promise<void> {
+  async _migrateToEncrypted(key: string, options: { report?: boolean } = {}): Promise<void> {
     const sql = this.sql();
     try {
       const probe = await sql.open(DB_FILE, key);
@@ -285,7 +310,9 @@ export class DbHelper {
       await n.close();
       await this.deleteWithSideFiles(OLD_DB_FILE);
     } catch (error) {
-      void this.crash().recordError(error, { fatal: true, reason: 'db_migration_failed' });
+      if (options.report !== false) {
+        void this.crash().recordError(error, { fatal: true, reason: 'db_migration_failed' });
+      }
       if (oldDb !== null) await ignoreFailure(() => oldDb!.close());
       if (newDb !== null) await ignoreFailure(() => newDb!.close());
       await ignoreFailure(() => this.deleteWithSideFiles(OLD_DB_FILE));
@@ -457,6 +484,14 @@ export class DbHelper {
     });
   }
 
+  /** Sets a message's status; false when the store could not be written (the failure is reported). */
+  updateMessageStatus(messageId: string, status: string): Promise<boolean> {
+    return this.guarded('db_update_status_failed', false, async (db) => {
+      await db.run('UPDATE messages SET status = ? WHERE id = ?', [status, messageId]);
+      return true;
+    });
+  }
+
   markMessagesAsRead(chatId: string, senderId: string): Promise<void> {
     return this.guarded('db_mark_read_failed', undefined, async (db) => {
       await db.run(
@@ -553,6 +588,8 @@ export function messageDbTestHooks(helper: DbHelper = DbHelper.instance) {
       }>;
       return driver.storedHead ? driver.storedHead(DB_FILE, count) : null;
     },
+    /** The database key as secure storage holds it, so that a test can open the stored file elsewhere. */
+    storedKey: () => platform.secureStorage.read(DB_KEY_ENTRY),
     /** The name of the database file in the databases directory. */
     fileName: DB_FILE,
   };

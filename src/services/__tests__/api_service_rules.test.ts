@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { DiscoverUser } from '../../models/discover_user';
-import { SystemClock, type Clock } from '../../platform/clock';
+import { FakeClock } from '../../platform/clock';
 import { ApiError, ApiService, CancelToken } from '../api_service';
 import type { SentMessageEvent } from '../sent_message_bus';
 import { realFetch, startHarness, type Harness, type Reply } from './api_service_server';
@@ -627,54 +627,88 @@ describe('cancellation', () => {
 });
 
 describe('time-outs', () => {
-  /** A real clock that records the length of every timer armed. */
-  class RecordingClock extends SystemClock {
-    readonly armed: number[] = [];
-    override setTimeout(callback: () => void, ms: number) {
-      this.armed.push(ms);
-      return super.setTimeout(callback, ms);
-    }
-  }
-
-  it.each([
-    // [operation, wait for the reply's head = connect + send + receive, then the body's receive limit]
-    ['getAppConfig', (a: ApiService) => a.getAppConfig(), [10_000 + 4_000 + 4_000, 4_000]],
-    ['an ordinary request', (a: ApiService) => a.clearChat('c', 'u'), [10_000 + 15_000, 15_000]],
-    ['deleteAccount', (a: ApiService) => a.deleteAccount('u', 'r'), [10_000 + 15_000 + 15_000, 15_000]],
-    ['registerUser', (a: ApiService) => a.registerUser({ id: 'u' }, null, null), [130_000, 60_000]],
-    ['updateUserProfile', (a: ApiService) => a.updateUserProfile({}, ['m_top_1']), [130_000, 60_000]],
+  const CONFIG = { maintenance: { enabled: false } };
+  const WALLET = { status: 'ok', balance: 12 };
+  // [operation, its limit in ms, call, the reply, its value when in time, the value when given up, reports]
+  const limits: [string, number, Call, Exclude<Reply, 'hang'>, unknown, unknown, number][] = [
+    ['getAppConfig', 4_000, (a) => a.getAppConfig(), { json: CONFIG }, CONFIG, null, 0],
     [
-      'uploadChatMedia',
-      (a: ApiService) => a.uploadChatMedia(h.files.put('/f', 'x'), 'image'),
-      [130_000, 60_000],
+      'getUserWallet',
+      15_000,
+      (a) => a.getUserWallet('u1'),
+      { json: WALLET },
+      expect.objectContaining({ balance: 12 }),
+      null,
+      1,
     ],
-    ['uploadSparkMoodPic', (a: ApiService) => a.uploadSparkMoodPic(h.files.put('/f', 'x')), [70_000, 30_000]],
-  ] as const)('%s', async (_n, call, armed) => {
-    const clock = new RecordingClock();
+    ['deleteAccount', 15_000, (a) => a.deleteAccount('u1', 'r'), { text: '' }, true, false, 1],
+    [
+      'registerUser',
+      60_000,
+      (a) => a.registerUser({ id: 'u1' }, null, null),
+      { json: { status: 'ok' } },
+      true,
+      false,
+      1,
+    ],
+    [
+      'uploadSparkMoodPic',
+      30_000,
+      (a) => a.uploadSparkMoodPic(h.files.put('/pick/mood', 'M')),
+      { json: { status: 'ok', url: 'https://cdn/m' } },
+      'https://cdn/m',
+      null,
+      1,
+    ],
+  ];
+
+  function withClock() {
+    const clock = new FakeClock();
     const api = new ApiService({
       baseUrl: h.server.url,
       clock: () => clock,
       fetch: () => realFetch,
       media: () => h.media,
     });
-    await call(api);
-    expect(clock.armed).toEqual(armed);
-  });
+    return { clock, api };
+  }
 
-  it.each([
-    ['an ordinary request: reported failure value', (a: ApiService) => a.fetchBlockedList('u'), null, 1],
-    ['the configuration request: null, no report', (a: ApiService) => a.getAppConfig(), null, 0],
-  ])('a server that never answers ends in a time-out: %s', async (_n, call, value, reports) => {
-    h.server.answer('hang');
-    const clock: Clock = new SystemClock();
-    const timeouts = { connect: 20, receive: 30, appConfig: 20 };
-    const api = new ApiService({
-      baseUrl: h.server.url,
-      clock: () => clock,
-      fetch: () => realFetch,
-      timeouts,
-    });
-    expect(await call(api)).toEqual(value);
-    expect(h.crash.records).toHaveLength(reports);
+  it.each(limits)(
+    '%s: a server that took the request answers in time just before %i ms',
+    async (_n, limit, call, reply, value) => {
+      const { clock, api } = withClock();
+      h.server.answer('hang');
+      const pending = call(api);
+      await h.server.received(1);
+      clock.advance(limit - 1);
+      h.server.release(reply);
+      expect(await pending).toEqual(value);
+      expect(h.crash.records).toHaveLength(0);
+    },
+  );
+
+  it.each(limits)(
+    '%s: a server that took the request and stays silent is given up at %i ms',
+    async (_n, limit, call, reply, _value, failed, reports) => {
+      const { clock, api } = withClock();
+      h.server.answer('hang');
+      const pending = call(api);
+      await h.server.received(1);
+      clock.advance(limit);
+      expect(await pending).toEqual(failed);
+      h.server.release(reply);
+      expect(h.crash.records.map((r) => r.message)).toEqual(
+        Array.from({ length: reports }, () => `ApiError: no reply within ${limit} ms`),
+      );
+    },
+  );
+
+  it('a connection that cannot be made fails at once, with no time-out to wait for', async () => {
+    const { api } = withClock();
+    await h.server.close();
+    expect(await api.getUserWallet('u1')).toBeNull();
+    expect(await api.getAppConfig()).toBeNull();
+    expect(h.crash.records).toHaveLength(1);
+    expect(h.crash.records[0].message).toMatch(/^ApiError: request failed/);
   });
 });

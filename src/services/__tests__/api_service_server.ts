@@ -23,7 +23,10 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-/** What to answer: a JSON body, a text body, or nothing at all (the request hangs until closed). */
+/**
+ * What to answer: a JSON body, a text body, or nothing at all ('hang': the request is taken and then held,
+ * unanswered, until `release` or the server's close).
+ */
 export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang';
 
 export interface TestServer {
@@ -31,6 +34,8 @@ export interface TestServer {
   requests: RecordedRequest[];
   /** Sets the answer for every later request. */
   answer(reply: Reply | ((req: RecordedRequest) => Reply)): void;
+  /** Answers every request still held by 'hang' with `reply` now. */
+  release(reply: Exclude<Reply, 'hang'>): void;
   /** Resolves once `n` requests have arrived. */
   received(n: number): Promise<void>;
   close(): Promise<void>;
@@ -40,6 +45,17 @@ export async function startTestServer(): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   let reply: Reply | ((req: RecordedRequest) => Reply) = { json: { status: 'ok' } };
   const waiters: { n: number; resolve: () => void }[] = [];
+  const held: http.ServerResponse[] = [];
+  const write = (res: http.ServerResponse, r: Exclude<Reply, 'hang'>) => {
+    const status = r.status ?? 200;
+    if (r.json !== undefined) {
+      res.writeHead(status, { 'Content-Type': r.contentType ?? 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(r.json));
+    } else {
+      res.writeHead(status, { 'Content-Type': r.contentType ?? 'text/plain' });
+      res.end(r.text ?? '');
+    }
+  };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -60,15 +76,8 @@ export async function startTestServer(): Promise<TestServer> {
         w.resolve();
       }
       const r = typeof reply === 'function' ? reply(recorded) : reply;
-      if (r === 'hang') return;
-      const status = r.status ?? 200;
-      if (r.json !== undefined) {
-        res.writeHead(status, { 'Content-Type': r.contentType ?? 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(r.json));
-      } else {
-        res.writeHead(status, { 'Content-Type': r.contentType ?? 'text/plain' });
-        res.end(r.text ?? '');
-      }
+      if (r === 'hang') held.push(res);
+      else write(res, r);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -79,6 +88,9 @@ export async function startTestServer(): Promise<TestServer> {
     requests,
     answer: (r) => {
       reply = r;
+    },
+    release: (r) => {
+      for (const res of held.splice(0)) if (!res.writableEnded && !res.destroyed) write(res, r);
     },
     received: (n) =>
       requests.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve })),

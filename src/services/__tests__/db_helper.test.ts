@@ -2,6 +2,8 @@ import * as fs from 'node:fs';
 
 import { TOMBSTONE_TEXT } from '../../models/chat_message';
 import { platform } from '../../platform';
+import type { FakeSecureStorage } from '../../platform/secure_storage';
+import { WebSecureStorage, type RecordStore, type SealedValue } from '../../platform/secure_storage_web';
 import type { FakeSqlDriver } from '../../platform/sql_driver_fake';
 import { DB_FILE, DB_KEY_ENTRY, DbHelper, MESSAGE_COLUMNS, OLD_DB_FILE } from '../db_helper';
 import {
@@ -169,6 +171,123 @@ describe('the key in secure storage', () => {
     storage.failReads = false;
     expect((await fresh.getMessages('a_b', 'a')).map((r) => r.id)).toEqual(['m1']);
     expect(storage.values.get(DB_KEY_ENTRY)).toBe(key);
+  });
+
+  /** A second process over the same files: it must find the store as the first one left it. */
+  async function nextRunSees(storage: FakeSecureStorage, ids: string[]) {
+    const key = storage.values.get(DB_KEY_ENTRY);
+    const next = new DbHelper();
+    expect((await next.getMessages('a_b', 'a')).map((r) => r.id)).toEqual(ids);
+    expect(storage.values.get(DB_KEY_ENTRY)).toBe(key);
+  }
+
+  const plainOldDatabase = (f: string) => {
+    const raw = openRaw(f, null);
+    createOldSchema(raw, 4);
+    insertOld(raw, 2);
+    raw.close();
+  };
+
+  it.each([
+    // [stored value, what lies at the database path, rows the store keeps]
+    ['empty', '', (f: string) => fs.writeFileSync(f, ''), []],
+    ['empty, no file yet', '', null, []],
+    ['63 digits', 'a'.repeat(63), null, []],
+    ['upper-case digits', 'AB'.repeat(32), (f: string) => fs.writeFileSync(f, ''), []],
+    ['a line break after the key', `${KEY}\n`, null, []],
+    [
+      'a pass phrase with a database made under it',
+      'open sesame',
+      (f: string) => {
+        const raw = openRaw(f, 'open sesame');
+        createOldSchema(raw, 4);
+        insertOld(raw, 2);
+        raw.close();
+      },
+      [],
+    ],
+    ['empty, beside a plain file of an earlier version', '', plainOldDatabase, ['old-00001', 'old-00000']],
+  ] as const)(
+    'replaces a damaged stored key (%s) with a new one, reported once',
+    async (_label, value, onDisk, kept) => {
+      const { helper, storage, crash, sql, file } = setup();
+      storage.values.set(DB_KEY_ENTRY, value);
+      fs.mkdirSync(sql.dir, { recursive: true });
+      onDisk?.(file());
+
+      await helper.saveMessage(msg('m1', 1_700_000_000_000));
+      expect((await helper.getMessages('a_b', 'a')).map((r) => r.id)).toEqual(['m1', ...kept]);
+      const key = storage.values.get(DB_KEY_ENTRY)!;
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(fileHead(file())).not.toBe(SQLITE_HEADER);
+      expect(fs.existsSync(file(OLD_DB_FILE))).toBe(false);
+      expect(crash.records.map((r) => [r.fatal, r.reason])).toEqual([[true, 'db_key_damaged']]);
+      if (value !== '') expect(JSON.stringify(crash.records)).not.toContain(value);
+
+      await nextRunSees(storage, ['m1', ...kept]);
+      expect(crash.records).toHaveLength(1);
+    },
+  );
+
+  it('treats an entry the storage can never unseal as a lost key: new key, file replaced, one report', async () => {
+    const { helper, storage, crash, file } = setup();
+    await helper.saveMessage(msg('m1', 1));
+    const oldKey = storage.values.get(DB_KEY_ENTRY)!;
+    storage.loseSealingKey();
+
+    const fresh = new DbHelper();
+    expect(await fresh.getMessages('a_b', 'a')).toEqual([]);
+    await fresh.saveMessage(msg('m2', 2));
+    const newKey = storage.values.get(DB_KEY_ENTRY)!;
+    expect(newKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(newKey).not.toBe(oldKey);
+    expect(crash.records.map((r) => [r.fatal, r.reason])).toEqual([[true, 'db_key_lost']]);
+    // The file now is the new key's, and the old key opens nothing.
+    const check = openRaw(file(), newKey);
+    expect(check.prepare('SELECT id FROM messages').all()).toEqual([{ id: 'm2' }]);
+    check.close();
+    expect(() => openRaw(file(), oldKey).prepare('SELECT 1 FROM sqlite_master').get()).toThrow();
+
+    await nextRunSees(storage, ['m2']);
+    expect(crash.records).toHaveLength(1);
+  });
+
+  it('on the web, opens afresh once the sealing key record is gone, and keeps the key through a passing failure', async () => {
+    const { crash } = setup();
+    const keys = new Map<string, CryptoKey>();
+    const entries = new Map<string, SealedValue>();
+    let unreachable = false;
+    const store = <T>(map: Map<string, T>): RecordStore<T> => ({
+      get: async (name) => {
+        if (unreachable) throw new Error('IndexedDB is not available');
+        return map.get(name);
+      },
+      put: async (name, value) => void map.set(name, value),
+      add: async (name, value) => !map.has(name) && (map.set(name, value), true),
+      delete: async (name) => void map.delete(name),
+    });
+    const page = () => {
+      const storage = new WebSecureStorage({ keys: store(keys), entries: store(entries) });
+      return new DbHelper({ secureStorage: () => storage });
+    };
+
+    await page().saveMessage(msg('m1', 1));
+    const sealed = entries.get(DB_KEY_ENTRY);
+
+    unreachable = true;
+    const blocked = page();
+    await expect(blocked.database()).rejects.toThrow('IndexedDB is not available');
+    expect(entries.get(DB_KEY_ENTRY)).toBe(sealed);
+    unreachable = false;
+    expect((await blocked.getMessages('a_b', 'a')).map((r) => r.id)).toEqual(['m1']);
+
+    keys.clear();
+    const afterLoss = page();
+    expect(await afterLoss.getMessages('a_b', 'a')).toEqual([]);
+    await afterLoss.saveMessage(msg('m2', 2));
+    expect((await page().getMessages('a_b', 'a')).map((r) => r.id)).toEqual(['m2']);
+    expect(crash.records.filter((r) => r.reason === 'db_key_lost')).toHaveLength(1);
+    expect(crash.records.filter((r) => r.reason === 'db_migration_failed')).toHaveLength(0);
   });
 
   it('fails the open when the new key does not persist', async () => {

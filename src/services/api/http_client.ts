@@ -2,9 +2,13 @@
  * A small HTTP client over `fetch` and `AbortController`: time-outs, cancellation, JSON decoding of replies
  * and one error type for every way a request can fail.
  *
- * `fetch` does not tell when the connection is made, so the wait for the reply's head is bounded by the sum
- * of the connect, send and receive time-outs that are set (each one absent adds nothing); reading the body is
- * bounded by the receive time-out.
+ * Time-outs: `fetch` does not tell when the connection is made or when the request has gone out, so the
+ * phases cannot be timed one by one. The client therefore gives the whole exchange one deadline, counted from
+ * the moment the request is handed to `fetch`: the reply (its head and its body) must be in within the
+ * request's receive limit, or its send limit when that is the longer one (a large upload). Making the
+ * connection happens inside that time; a connection that cannot be made (refused, unreachable, a name that
+ * does not resolve) fails at once as kind "connection", and one that hangs ends at the same deadline. The
+ * connect limit bounds the exchange only for a request that has neither a send nor a receive limit.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
 
@@ -16,7 +20,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A JSON text (sent as "application/json") or a multipart form. */
   body?: { json: string } | { form: FormData };
-  /** Milliseconds; null for no limit. */
+  /** Milliseconds; null for no limit. How the three bound a request: see the top of this file. */
   connectTimeoutMs?: number | null;
   sendTimeoutMs?: number | null;
   receiveTimeoutMs?: number | null;
@@ -75,9 +79,13 @@ export function isJsonContentType(contentType: string | null): boolean {
   );
 }
 
-function sum(...parts: (number | null | undefined)[]): number | null {
-  const set = parts.filter((p): p is number => typeof p === 'number');
-  return set.length === 0 ? null : set.reduce((a, b) => a + b, 0);
+/** The one deadline of a request, in ms from the hand-over to `fetch`, or null for none. */
+export function requestDeadline(request: HttpRequest): number | null {
+  const limits = [request.sendTimeoutMs, request.receiveTimeoutMs].filter(
+    (ms): ms is number => typeof ms === 'number',
+  );
+  if (limits.length > 0) return Math.max(...limits);
+  return typeof request.connectTimeoutMs === 'number' ? request.connectTimeoutMs : null;
 }
 
 export class HttpClient {
@@ -95,17 +103,7 @@ export class HttpClient {
     const controller = new AbortController();
     let ended: 'cancel' | 'timeout' | null = null;
     let timer: TimerHandle | null = null;
-    let timeoutWhat = '';
-    const arm = (ms: number | null, what: string) => {
-      clock.clearTimeout(timer);
-      timer = null;
-      if (ms === null) return;
-      timer = clock.setTimeout(() => {
-        ended = ended ?? 'timeout';
-        timeoutWhat = what;
-        controller.abort();
-      }, ms);
-    };
+    const deadline = requestDeadline(request);
     const removeCancel = token?.onCancel(() => {
       ended = ended ?? 'cancel';
       controller.abort();
@@ -123,13 +121,20 @@ export class HttpClient {
     const failed = (error: unknown): ApiError => {
       if (error instanceof ApiError) return error;
       if (ended === 'cancel') return new ApiError('cancel', 'request cancelled', null, null, error);
-      if (ended === 'timeout') return new ApiError('timeout', `${timeoutWhat} time-out`, null, null, error);
+      if (ended === 'timeout') {
+        return new ApiError('timeout', `no reply within ${deadline} ms`, null, null, error);
+      }
       const text = error instanceof Error ? error.message : String(error);
       return new ApiError('connection', `request failed: ${text}`, null, null, error);
     };
 
     try {
-      arm(sum(request.connectTimeoutMs, request.sendTimeoutMs, request.receiveTimeoutMs), 'reply');
+      if (deadline !== null) {
+        timer = clock.setTimeout(() => {
+          ended = ended ?? 'timeout';
+          controller.abort();
+        }, deadline);
+      }
       let response: Response;
       try {
         response = await this.fetchFn()(request.url, {
@@ -142,7 +147,6 @@ export class HttpClient {
         throw failed(error);
       }
 
-      arm(request.receiveTimeoutMs ?? null, 'receive');
       let text: string;
       try {
         text = await response.text();
