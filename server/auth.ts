@@ -76,17 +76,27 @@ async function lookup(token: string): Promise<string | null> {
   }
 }
 
+/**
+ * The member an ID token names: its claims first, then the emulator. Null for a token that fails either.
+ * Shared by the bearer check below and the chat socket's authentication frame.
+ */
+export async function verifyIdToken(token: string): Promise<string | null> {
+  const hit = cache.get(token);
+  if (hit && hit.until > Date.now()) return hit.uid;
+  const claims = checkClaims(token, settings?.projectId ?? 'demo-vesk', Date.now());
+  if (!claims) return null;
+  const uid = await lookup(token);
+  if (!uid || uid !== claims.uid) return null;
+  cache.set(token, { uid, until: Math.min(claims.exp, Date.now() + CACHE_MS) });
+  return uid;
+}
+
 /** The member the request's token names; 401 without a valid token. */
 export async function requireMember(ctx: RequestContext): Promise<string> {
   const token = bearer(ctx);
   if (!token) throw new HttpError(401, 'missing_token');
-  const hit = cache.get(token);
-  if (hit && hit.until > Date.now()) return hit.uid;
-  const claims = checkClaims(token, settings?.projectId ?? 'demo-vesk', Date.now());
-  if (!claims) throw new HttpError(401, 'invalid_token');
-  const uid = await lookup(token);
-  if (!uid || uid !== claims.uid) throw new HttpError(401, 'invalid_token');
-  cache.set(token, { uid, until: Math.min(claims.exp, Date.now() + CACHE_MS) });
+  const uid = await verifyIdToken(token);
+  if (!uid) throw new HttpError(401, 'invalid_token');
   return uid;
 }
 

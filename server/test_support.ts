@@ -37,6 +37,61 @@ export async function startTestServer(options: { controlSurface?: boolean } = {}
   };
 }
 
+/** A stand-in that can be stopped and started again on the same port and data folder. */
+export interface RestartableServer extends TestServer {
+  port: number;
+  /** True between `start` and `stop`. */
+  readonly running: boolean;
+  /** Stops it as `close` of a running server does (its sockets get a close frame); the folder stays. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and folder; the store keeps what was written before. */
+  start(): Promise<void>;
+}
+
+/**
+ * Starts a stand-in for tests that cut the app's connection: `stop` and `start` can alternate any number of
+ * times, and `close` stops it (when running) and removes its folder.
+ */
+export async function startRestartableServer(
+  options: { controlSurface?: boolean; chatSocketAuthTimeoutMs?: number } = {},
+): Promise<RestartableServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-standin-test-'));
+  let port = 0;
+  let current: RunningServer | null = null;
+  const start = async () => {
+    if (current) return;
+    current = await startServer({
+      port,
+      dataDir,
+      controlSurface: options.controlSurface ?? false,
+      authEmulatorHost: process.env.VESK_TEST_AUTH_HOST,
+      chatSocketAuthTimeoutMs: options.chatSocketAuthTimeoutMs,
+      log: () => undefined,
+    });
+    port = Number(new URL(current.url).port);
+  };
+  const stop = async () => {
+    const running = current;
+    current = null;
+    if (running) await running.close();
+  };
+  await start();
+  return {
+    url: current!.url,
+    dataDir,
+    port,
+    get running() {
+      return current !== null;
+    },
+    start,
+    stop,
+    close: async () => {
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestMember {
   uid: string;
   idToken: string;

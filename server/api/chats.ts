@@ -426,12 +426,16 @@ function chatHistory(ctx: RequestContext): Reply {
 
 // ---------------------------------------------------------------- sending
 
-async function sendMessage(ctx: RequestContext): Promise<Reply> {
-  const { db } = ctx;
-  const body = await readBodyMap(ctx);
-  const me = self(ctx, body.senderId);
-  const receiver = otherMember(db, me, body.receiverId);
-  if (body.chatId !== chatIdOf(me, receiver)) throw new HttpError(400, 'chat_id_mismatch');
+/**
+ * The content, type and id of a message a member sends (over REST or the chat socket): content of 1 to 5000
+ * characters that is not only blank, a type of lower-case letters and "_" ("text" when absent), and an optional
+ * id of letters, digits, "_" and "-". A broken rule throws a 400 naming it.
+ */
+export function sentMessageFields(body: Record<string, unknown>): {
+  content: string;
+  type: string;
+  id: string | undefined;
+} {
   if (typeof body.content !== 'string' || body.content.trim() === '')
     throw new HttpError(400, 'empty_content');
   if (body.content.length > MAX_CONTENT_LENGTH) throw new HttpError(400, 'content_too_long');
@@ -439,6 +443,16 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
   if (typeof type !== 'string' || !/^[a-z_]{1,32}$/.test(type)) throw new HttpError(400, 'invalid_type');
   const id = body.id === undefined || body.id === null ? undefined : idField(body.id, 'id');
   if (id !== undefined && !/^[A-Za-z0-9_-]+$/.test(id)) throw new HttpError(400, 'invalid_id');
+  return { content: body.content, type, id };
+}
+
+async function sendMessage(ctx: RequestContext): Promise<Reply> {
+  const { db } = ctx;
+  const body = await readBodyMap(ctx);
+  const me = self(ctx, body.senderId);
+  const receiver = otherMember(db, me, body.receiverId);
+  if (body.chatId !== chatIdOf(me, receiver)) throw new HttpError(400, 'chat_id_mismatch');
+  const { content, type, id } = sentMessageFields(body);
   if (isBlockedPair(db, me, receiver)) throw new HttpError(403, 'blocked');
 
   if (id !== undefined) {
@@ -468,7 +482,7 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
         id,
         senderId: me,
         receiverId: receiver,
-        content: body.content as string,
+        content,
         type: golden ? 'golden' : type,
         pin: golden,
       });
