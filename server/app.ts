@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { API_FAMILIES } from './api';
 import { configureAuth, requireMember } from './auth';
+import { startChatSocket } from './chat_socket';
 import { mediaRoutes } from './media';
 import { controlRoutes, CONTROL_PREFIX } from './control';
 import {
@@ -25,6 +26,7 @@ import {
   type Route,
 } from './http';
 import { getJsonFlag } from './flags';
+import { pushRoutes, startPushes } from './push';
 import { openStore, type Store } from './store';
 
 export interface ServerOptions {
@@ -35,6 +37,8 @@ export interface ServerOptions {
   controlSurface?: boolean;
   /** host:port of the Auth emulator that verifies the bearer tokens; without it every token is refused. */
   authEmulatorHost?: string;
+  /** How long a chat socket may take to send its authentication frame (5 s unless set). */
+  chatSocketAuthTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -91,6 +95,7 @@ export function buildRoutes(controlSurface: boolean): Route[] {
     { method: 'POST', path: '/dev/crash-reports', public: true, handler: postCrashReport },
   ];
   routes.push(...mediaRoutes());
+  routes.push(...pushRoutes());
   for (const family of API_FAMILIES) routes.push(...family.routes());
   if (controlSurface) routes.push(...controlRoutes().map((r) => ({ ...r, public: true })));
   return routes;
@@ -103,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openStore(dataDir);
   configureAuth(options.authEmulatorHost ? { emulatorHost: options.authEmulatorHost } : null);
   const routes = buildRoutes(options.controlSurface === true);
+  const stopPushes = startPushes(db, log);
 
   const server = http.createServer((req, res) => {
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
@@ -176,6 +182,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       );
   });
 
+  const chatSocket = startChatSocket(server, db, { authTimeoutMs: options.chatSocketAuthTimeoutMs, log });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -190,11 +198,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${shownHost}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
+        stopPushes();
         server.close(() => {
           db.close();
           resolve();
         });
         server.closeAllConnections();
+        // Upgraded sockets hold the server open until they end: each gets a close frame first.
+        void chatSocket.close();
       }),
   };
 }

@@ -7,7 +7,11 @@
  * - "maintenance": {"enabled", "title"?, "message"?}: what the configuration endpoint reports.
  * - "min-version": {"min_version_code"}: the minimum app version; above 0 forces an update.
  * - "grant-gems": {"uid", "amount", "kind"?, "description"?}: adds gems with a transaction row.
- * - "force-logout": {"uid", "enabled"?}: the member's forced-logout flag (on unless "enabled" is false).
+ * - "force-logout": {"uid", "enabled"?}: the member's forced-logout flag (on unless "enabled" is false); on, it
+ *   also sends the member's installs a "force_logout" push.
+ * - "push": {"uid", "data"}: sends the data map (any JSON values) as a push to the member's installs.
+ * - GET "push-status?uid=": how many push tokens the member registered and how many of their delivery streams
+ *   are open.
  * - "new-device": {"uid", "new_device_login"?, "is_verified_on_new_device"?, "clear"?}: what the member's next
  *   device check reports (by default a new device that is not yet verified); "clear" true removes it.
  */
@@ -15,6 +19,7 @@ import { clockOffset, now, setClockOffset } from './clock';
 import { setJsonFlag } from './flags';
 import { balanceOf, grant } from './gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from './http';
+import { pushStatusOf, sendForceLogout, sendPush } from './push';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -103,7 +108,23 @@ async function forceLogout(ctx: RequestContext): Promise<Reply> {
     throw new HttpError(400, 'enabled_must_be_boolean');
   const enabled = b.enabled !== false;
   setJsonFlag(ctx.db, `force_logout:${uid}`, enabled ? true : null);
-  return json(200, { status: 'ok', uid, force_logout: enabled });
+  const pushed = enabled ? sendForceLogout(ctx.db, uid) : 0;
+  return json(200, { status: 'ok', uid, force_logout: enabled, pushed });
+}
+
+async function push(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const uid = memberId(b.uid);
+  const data = b.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw new HttpError(400, 'data_must_be_object');
+  const pushed = sendPush(ctx.db, uid, data as Record<string, unknown>);
+  return json(200, { status: 'ok', uid, pushed });
+}
+
+function pushStatus(ctx: RequestContext): Reply {
+  const uid = memberId(ctx.url.searchParams.get('uid') ?? '');
+  return json(200, { uid, ...pushStatusOf(ctx.db, uid) });
 }
 
 async function newDevice(ctx: RequestContext): Promise<Reply> {
@@ -131,6 +152,8 @@ export function controlRoutes(): Route[] {
     { method: 'POST', path: at('min-version'), handler: setMinVersion },
     { method: 'POST', path: at('grant-gems'), handler: grantGems },
     { method: 'POST', path: at('force-logout'), handler: forceLogout },
+    { method: 'POST', path: at('push'), handler: push },
+    { method: 'GET', path: at('push-status'), handler: pushStatus },
     { method: 'POST', path: at('new-device'), handler: newDevice },
   ];
 }

@@ -18,6 +18,8 @@ export interface Reply {
   body?: unknown;
   /** Bytes sent as they are (with their own Content-Type in `headers`), instead of a JSON body. */
   raw?: Buffer;
+  /** A long-lived reply (a stream of events): takes the response after the head is written and ends it. */
+  stream?: (res: ServerResponse) => void;
   headers?: Record<string, string>;
 }
 
@@ -115,6 +117,11 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
 
 export function send(res: ServerResponse, reply: Reply, base: Record<string, string>): void {
   const headers: Record<string, string> = { ...base, ...reply.headers };
+  if (reply.stream !== undefined) {
+    res.writeHead(reply.status, headers);
+    reply.stream(res);
+    return;
+  }
   if (reply.raw !== undefined) {
     headers['Content-Length'] = String(reply.raw.length);
     res.writeHead(reply.status, headers);

@@ -1,9 +1,9 @@
 /**
- * Accounts, profiles and devices: whether a member is registered and on which device, the push token, the
+ * Accounts, profiles and devices: whether a member is registered and on which device, the push tokens, the
  * first registration, account deletion, the own and the public profile, profile views and profile updates.
  *
- * A member's private account data (e-mail address, phone number, device, push token) lives in `accounts`,
- * never in the profile map, which other members see.
+ * A member's private account data (e-mail address, phone number, device) lives in `accounts`, and the push
+ * tokens of their installs in `push_tokens`, never in the profile map, which other members see.
  */
 import { assertSelf } from '../auth';
 import { now } from '../clock';
@@ -77,9 +77,14 @@ function accountsSchema(db: Store): void {
       phone TEXT,
       device_id TEXT,
       device_verified INTEGER NOT NULL DEFAULT 1,
-      fcm_token TEXT,
       updated_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS push_tokens (
+      token TEXT PRIMARY KEY,
+      member_id TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_tokens_member ON push_tokens (member_id);
     CREATE TABLE IF NOT EXISTS profile_views (
       viewer_id TEXT NOT NULL,
       viewed_id TEXT NOT NULL,
@@ -122,11 +127,23 @@ export function profileViewsOf(db: Store, viewedId: string): ProfileViewRow[] {
   }));
 }
 
-/** The member's push token, or null. */
-export function pushTokenOf(db: Store, memberId: string): string | null {
-  const row = db.prepare(`SELECT fcm_token FROM accounts WHERE member_id = ?`).get(memberId) as
-    { fcm_token: string | null } | undefined;
-  return row?.fcm_token ?? null;
+/** The push tokens of every install the member registered, oldest registration first. */
+export function pushTokensOf(db: Store, memberId: string): string[] {
+  const rows = db
+    .prepare(`SELECT token FROM push_tokens WHERE member_id = ? ORDER BY updated_at, token`)
+    .all(memberId) as { token: string }[];
+  return rows.map((r) => r.token);
+}
+
+/**
+ * Registers an install's push token for the member. A token names one install, so it leaves the member who
+ * registered it before (another member signed in on that install).
+ */
+export function registerPushToken(db: Store, memberId: string, token: string): void {
+  db.prepare(
+    `INSERT INTO push_tokens (token, member_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
+  ).run(token, memberId, now());
 }
 
 /** The member as other members may see them: no date of birth, and no field the member chose to hide. */
@@ -158,7 +175,7 @@ function accountOf(db: Store, memberId: string): AccountRow | null {
 function writeAccount(
   db: Store,
   memberId: string,
-  values: Partial<Record<'email' | 'phone' | 'device_id' | 'device_verified' | 'fcm_token', unknown>>,
+  values: Partial<Record<'email' | 'phone' | 'device_id' | 'device_verified', unknown>>,
 ): void {
   const columns = Object.keys(values);
   const names = ['member_id', ...columns, 'updated_at'];
@@ -362,7 +379,7 @@ async function updateFcm(ctx: RequestContext): Promise<Reply> {
   const body = await readObject(ctx);
   assertSelf(ctx.memberId, body.id);
   const token = requiredText(body.fcm_token, 'fcm_token_required');
-  writeAccount(ctx.db, ctx.memberId, { fcm_token: token });
+  registerPushToken(ctx.db, ctx.memberId, token);
   return json(200, { status: 'ok' });
 }
 
@@ -420,6 +437,7 @@ async function deleteAccount(ctx: RequestContext): Promise<Reply> {
       .prepare(`DELETE FROM profile_views WHERE viewer_id = ? OR viewed_id = ?`)
       .run(ctx.memberId, ctx.memberId);
     ctx.db.prepare(`DELETE FROM accounts WHERE member_id = ?`).run(ctx.memberId);
+    ctx.db.prepare(`DELETE FROM push_tokens WHERE member_id = ?`).run(ctx.memberId);
     ctx.db.prepare(`DELETE FROM members WHERE id = ?`).run(ctx.memberId);
     setFlag(ctx.db, `new_device:${ctx.memberId}`, null);
   })();
