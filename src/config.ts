@@ -26,6 +26,8 @@ export interface AppConfig {
   firebaseAuthDomain: string;
   /** Where the web crash reporter posts its records; empty to only log them. */
   crashReportUrl: string;
+  /** The build's version code (the installed package's on Android); text that is not a whole number counts as 1. */
+  versionCode: string;
   /** Test builds expose `globalThis.__vesk` for the end-to-end tests. */
   testHooks: boolean;
   /**
@@ -46,6 +48,7 @@ export const config: AppConfig = {
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
   firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
   crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
+  versionCode: read(process.env.EXPO_PUBLIC_VERSION_CODE, '1'),
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
   // Development default only: production builds set EXPO_PUBLIC_KEY_BOX_KEY, and keep it the same forever.
   keyBoxKey: read(

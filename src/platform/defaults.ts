@@ -3,8 +3,16 @@ import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
 import { SignedOutAuth } from './firebase_auth';
+import { AndroidAppLifecycle } from './app_lifecycle_android';
+import { NoAppUpdates } from './app_updates';
+import { WebPackageInfo } from './package_info_web';
+import { MemoryTileStores } from './tile_store';
 import { AndroidHaptics } from './haptics_android';
 import type { Facilities, FacilityName } from './index';
+import { NoLocalNotifications } from './local_notifications';
+import { NoPushMessaging } from './push';
+import { DefaultRandom } from './random';
+import { WebWebSocketFactory } from './web_socket_web';
 
 const factories: { [K in FacilityName]: () => Facilities[K] } = {
   crash: () => new AndroidCrashReporting(),
@@ -16,6 +24,15 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   sqlDriver: () => unavailable('the message database'),
   auth: () => new SignedOutAuth(),
   files: () => unavailable('temporary files'),
+  push: () => new NoPushMessaging(),
+  notifications: () => new NoLocalNotifications(),
+  webSocket: () => new WebWebSocketFactory(),
+  random: () => new DefaultRandom(),
+  lifecycle: () => new AndroidAppLifecycle(),
+  // The build setting, as on the web, until the native package information and store updates are wired.
+  packageInfo: () => new WebPackageInfo(),
+  appUpdates: () => new NoAppUpdates(),
+  tileStore: () => new MemoryTileStores(),
 };
 
 function unavailable(what: string): never {

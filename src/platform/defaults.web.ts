@@ -4,12 +4,20 @@ import { WebBoxFiles } from './box_files_web';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporting } from './crash_reporting_web';
-import { SignedOutAuth } from './firebase_auth';
+import { WebFirebaseAuth } from './firebase_auth_web';
+import { WebAppLifecycle } from './app_lifecycle_web';
+import { WebAppUpdates } from './app_updates_web';
+import { WebPackageInfo } from './package_info_web';
+import { WebTileStores } from './tile_store_web';
 import { WebHaptics } from './haptics_web';
-import type { Facilities, FacilityName } from './index';
+import { platform, type Facilities, type FacilityName } from './index';
+import { WebLocalNotifications } from './local_notifications_web';
+import { WebPushMessaging } from './push_web';
+import { DefaultRandom } from './random';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSqlDriver } from './sql_driver_web';
 import { WebTempFiles } from './temp_files_web';
+import { WebWebSocketFactory } from './web_socket_web';
 
 const factories: { [K in FacilityName]: () => Facilities[K] } = {
   crash: () => new WebCrashReporting(config.crashReportUrl),
@@ -19,8 +27,21 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   secureStorage: () => new WebSecureStorage(),
   boxFiles: () => new WebBoxFiles(),
   sqlDriver: () => new WebSqlDriver(),
-  auth: () => new SignedOutAuth(),
+  auth: () => new WebFirebaseAuth(),
   files: () => new WebTempFiles(),
+  push: () =>
+    new WebPushMessaging({
+      relayUrl: `${config.apiBaseUrl}/dev/push`,
+      // Read when a push arrives, so that the push follows the same foreground as the screens.
+      isForeground: () => platform.lifecycle.state === 'resumed',
+    }),
+  notifications: () => new WebLocalNotifications(),
+  webSocket: () => new WebWebSocketFactory(),
+  random: () => new DefaultRandom(),
+  lifecycle: () => new WebAppLifecycle(),
+  packageInfo: () => new WebPackageInfo(),
+  appUpdates: () => new WebAppUpdates(),
+  tileStore: () => new WebTileStores(),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

@@ -3,12 +3,20 @@ import { MemoryBoxFiles } from './box_files';
 import { FakeClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
+import { FakeAppLifecycle } from './app_lifecycle';
+import { FakeAppUpdates } from './app_updates';
 import { FakeFirebaseAuth } from './firebase_auth';
+import { FakePackageInfo } from './package_info';
+import { FakeTileStores } from './tile_store';
 import { FakeHaptics } from './haptics';
 import { installPlatform, resetPlatform } from './index';
+import { FakeLocalNotifications } from './local_notifications';
+import { FakePushMessaging } from './push';
+import { FakeRandom } from './random';
 import { FakeSecureStorage } from './secure_storage';
 import { FakeSqlDriver } from './sql_driver_fake';
 import { FakeTempFiles } from './temp_files';
+import { FakeWebSocketFactory } from './web_socket';
 
 export function createFakes() {
   return {
@@ -21,6 +29,14 @@ export function createFakes() {
     sqlDriver: new FakeSqlDriver(),
     auth: new FakeFirebaseAuth(),
     files: new FakeTempFiles(),
+    push: new FakePushMessaging(),
+    notifications: new FakeLocalNotifications(),
+    webSocket: new FakeWebSocketFactory(),
+    random: new FakeRandom(),
+    lifecycle: new FakeAppLifecycle(),
+    packageInfo: new FakePackageInfo(),
+    appUpdates: new FakeAppUpdates(),
+    tileStore: new FakeTileStores(),
   };
 }
 

@@ -1,6 +1,6 @@
 /**
- * The slice of Firebase Authentication the client needs: who is signed in and that member's ID token.
- * The real adapter over the Firebase SDK replaces `SignedOutAuth` as the default of both platforms.
+ * The slice of Firebase Authentication the client needs: who is signed in, the sign-in state stream, that
+ * member's ID token, and the account actions of the sign-in, logout and deletion screens.
  */
 
 /** The signed-in member as the authentication service knows them. */
@@ -10,53 +10,263 @@ export interface AuthUser {
   readonly email: string | null;
   /** The account's phone number, or null when it has none. */
   readonly phoneNumber: string | null;
+  /** Whether the account's e-mail address has been verified. */
+  readonly emailVerified: boolean;
+  /** The account's sign-in methods, e.g. "password" or "google.com". */
+  readonly providerIds: readonly string[];
+}
+
+export type AuthStateListener = (user: AuthUser | null) => void;
+
+/** The e-mail/password actions fail with this, carrying the service's code (e.g. "auth/wrong-password"). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
 }
 
 export interface FirebaseAuth {
-  /** The signed-in member, or null when nobody is signed in. */
+  /** The signed-in member, or null when nobody is signed in (also while the stored session is restored). */
   readonly currentUser: AuthUser | null;
+  /** Resolves once the stored session has been restored, so that `currentUser` tells who is signed in. */
+  ready(): Promise<void>;
+  /**
+   * Follows the sign-in state: the listener gets the member (or null) once the state is known, then after
+   * every sign-in and sign-out, and after a `reload` that changed the member's data (e.g. a newly verified
+   * address). Calls are never made inside `onAuthStateChanged` itself. Returns the unsubscribe.
+   */
+  onAuthStateChanged(listener: AuthStateListener): () => void;
   /**
    * The signed-in member's ID token, or null when nobody is signed in. Without `forceRefresh` the service
    * renews an expired token by itself; with it a new token is fetched whatever the cached one's age.
    * Rejects when the token cannot be had.
    */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** Reads the signed-in member's account data again from the service; nothing when nobody is signed in. */
+  reload(): Promise<void>;
+  /** Ends the sign-in on this device. */
+  signOut(): Promise<void>;
+  /** Deletes the signed-in member's account at the service and signs out; rejects when nobody is signed in. */
+  deleteUser(): Promise<void>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Creates a password account and signs it in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Sends the verification mail to the signed-in member's address; rejects when nobody is signed in. */
+  sendEmailVerification(): Promise<void>;
 }
 
-/** Stand-in until the SDK adapter lands: nobody is ever signed in. */
+/** Shared listener bookkeeping: the first call goes out after the subscribing call has returned. */
+export class AuthStateListeners {
+  private readonly listeners = new Set<AuthStateListener>();
+  /** Listeners that have had no call yet. */
+  private readonly waiting = new Set<AuthStateListener>();
+
+  constructor(private readonly known: () => { user: AuthUser | null } | null) {}
+
+  add(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    this.waiting.add(listener);
+    void Promise.resolve().then(() => {
+      const state = this.known();
+      if (state === null || !this.waiting.delete(listener)) return;
+      if (this.listeners.has(listener)) listener(state.user);
+    });
+    return () => {
+      this.listeners.delete(listener);
+      this.waiting.delete(listener);
+    };
+  }
+
+  emit(user: AuthUser | null): void {
+    for (const listener of [...this.listeners]) {
+      this.waiting.delete(listener);
+      listener(user);
+    }
+  }
+}
+
+function notSignedIn(): AuthError {
+  return new AuthError('auth/no-current-user', 'nobody is signed in');
+}
+
+/** Stand-in for platforms without the SDK adapter: nobody is ever signed in. */
 export class SignedOutAuth implements FirebaseAuth {
   readonly currentUser: AuthUser | null = null;
+  private readonly listeners = new AuthStateListeners(() => ({ user: null }));
+
+  async ready(): Promise<void> {}
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    return this.listeners.add(listener);
+  }
 
   async getIdToken(_forceRefresh?: boolean): Promise<string | null> {
     return null;
   }
+
+  async reload(): Promise<void> {}
+
+  async signOut(): Promise<void> {}
+
+  async deleteUser(): Promise<void> {
+    throw notSignedIn();
+  }
+
+  async signInWithEmailAndPassword(_email: string, _password: string): Promise<AuthUser> {
+    throw new AuthError('auth/operation-not-allowed', 'sign-in is not available on this platform yet');
+  }
+
+  async createUserWithEmailAndPassword(_email: string, _password: string): Promise<AuthUser> {
+    throw new AuthError('auth/operation-not-allowed', 'sign-up is not available on this platform yet');
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    throw notSignedIn();
+  }
 }
 
-/** Authentication for tests: sign a member in and out by hand, make token reads fail. */
+interface FakeAccount {
+  user: AuthUser;
+  password: string;
+}
+
+/**
+ * Authentication for tests: sign a member in and out by hand, make token reads fail, keep password
+ * accounts, verify an address as the mail's link would (`verifyEmail`), and hold back the restored session
+ * (`restoring`) until `finishRestore`.
+ */
 export class FakeFirebaseAuth implements FirebaseAuth {
   currentUser: AuthUser | null = null;
   token: string | null = null;
   /** When set, `getIdToken` rejects with this error. */
   tokenError: Error | null = null;
+  /** When set, `reload` rejects with this error. */
+  reloadError: Error | null = null;
   /** How many token reads asked for a forced refresh. */
   forcedTokenReads = 0;
+  reloads = 0;
+  /** Addresses a verification mail was sent to, oldest first. */
+  readonly verificationMails: string[] = [];
+  /** Uids of the deleted accounts. */
+  readonly deletedUids: string[] = [];
+  private readonly accounts = new Map<string, FakeAccount>();
+  private restoring = false;
+  private readyWaiters: (() => void)[] = [];
+  private readonly listeners = new AuthStateListeners(() =>
+    this.restoring ? null : { user: this.currentUser },
+  );
+  private nextUid = 1;
 
-  signIn(
-    user: { uid: string; email?: string | null; phoneNumber?: string | null },
-    token = `token-${user.uid}`,
-  ): void {
-    this.currentUser = { uid: user.uid, email: user.email ?? null, phoneNumber: user.phoneNumber ?? null };
-    this.token = token;
+  /** Leaves the state unknown (no stream event, `ready` pending) until `finishRestore`. */
+  holdRestore(): void {
+    this.restoring = true;
   }
 
-  signOut(): void {
+  finishRestore(): void {
+    if (!this.restoring) return;
+    this.restoring = false;
+    this.readyWaiters.splice(0).forEach((resolve) => resolve());
+    this.listeners.emit(this.currentUser);
+  }
+
+  signIn(
+    user: {
+      uid: string;
+      email?: string | null;
+      phoneNumber?: string | null;
+      emailVerified?: boolean;
+      providerIds?: readonly string[];
+    },
+    token = `token-${user.uid}`,
+  ): void {
+    this.currentUser = {
+      uid: user.uid,
+      email: user.email ?? null,
+      phoneNumber: user.phoneNumber ?? null,
+      emailVerified: user.emailVerified ?? false,
+      providerIds: [...(user.providerIds ?? [])],
+    };
+    this.token = token;
+    if (!this.restoring) this.listeners.emit(this.currentUser);
+  }
+
+  async signOut(): Promise<void> {
     this.currentUser = null;
     this.token = null;
+    if (!this.restoring) this.listeners.emit(null);
+  }
+
+  ready(): Promise<void> {
+    if (!this.restoring) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    return this.listeners.add(listener);
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
     if (forceRefresh) this.forcedTokenReads += 1;
     if (this.tokenError) throw this.tokenError;
     return this.currentUser ? this.token : null;
+  }
+
+  /** Marks an account's address verified at the "service"; the signed-in copy changes on `reload`. */
+  verifyEmail(email: string): void {
+    const account = this.accounts.get(email);
+    if (account) account.user = { ...account.user, emailVerified: true };
+  }
+
+  async reload(): Promise<void> {
+    this.reloads += 1;
+    if (this.reloadError) throw this.reloadError;
+    const current = this.currentUser;
+    if (current === null || current.email === null) return;
+    const account = this.accounts.get(current.email);
+    if (!account || account.user.uid !== current.uid) return;
+    if (account.user.emailVerified !== current.emailVerified) {
+      this.currentUser = { ...current, emailVerified: account.user.emailVerified };
+      this.listeners.emit(this.currentUser);
+    }
+  }
+
+  async deleteUser(): Promise<void> {
+    const current = this.currentUser;
+    if (current === null) throw notSignedIn();
+    this.deletedUids.push(current.uid);
+    if (current.email !== null) this.accounts.delete(current.email);
+    await this.signOut();
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    if (this.accounts.has(email)) throw new AuthError('auth/email-already-in-use');
+    if (password.length < 6) throw new AuthError('auth/weak-password');
+    const user: AuthUser = {
+      uid: `fake-uid-${this.nextUid++}`,
+      email,
+      phoneNumber: null,
+      emailVerified: false,
+      providerIds: ['password'],
+    };
+    this.accounts.set(email, { user, password });
+    this.signIn(user);
+    return this.currentUser!;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const account = this.accounts.get(email);
+    if (!account || account.password !== password) throw new AuthError('auth/invalid-credential');
+    this.signIn(account.user);
+    return this.currentUser!;
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    const current = this.currentUser;
+    if (current === null || current.email === null) throw notSignedIn();
+    this.verificationMails.push(current.email);
   }
 }

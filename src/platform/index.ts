@@ -11,11 +11,19 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import { createDefaultFacility } from './defaults';
+import type { AppLifecycle } from './app_lifecycle';
+import type { AppUpdates } from './app_updates';
 import type { FirebaseAuth } from './firebase_auth';
+import type { PackageInfo } from './package_info';
+import type { TileStores } from './tile_store';
 import type { Haptics } from './haptics';
+import type { LocalNotifications } from './local_notifications';
+import type { PushMessaging } from './push';
+import type { RandomSource } from './random';
 import type { SecureStorage } from './secure_storage';
 import type { SqlDriver } from './sql_driver';
 import type { TempFiles } from './temp_files';
+import type { WebSocketFactory } from './web_socket';
 
 export interface Facilities {
   crash: CrashReporting;
@@ -27,6 +35,14 @@ export interface Facilities {
   sqlDriver: SqlDriver;
   auth: FirebaseAuth;
   files: TempFiles;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  webSocket: WebSocketFactory;
+  random: RandomSource;
+  lifecycle: AppLifecycle;
+  packageInfo: PackageInfo;
+  appUpdates: AppUpdates;
+  tileStore: TileStores;
 }
 
 export type FacilityName = keyof Facilities;
