@@ -50,10 +50,10 @@ describe('app shell', () => {
     await browser?.close();
   });
 
-  it('starts on the loader, opens the privacy policy and comes back', async () => {
+  it('passes the gates to the login screen, opens the privacy policy and comes back', async () => {
     const { context, page, pageErrors } = await openReadyApp(browser);
     try {
-      await byTestId(page, 'app-loader').first().waitFor({ state: 'visible' });
+      await byTestId(page, 'login-screen').first().waitFor({ state: 'visible', timeout: 20_000 });
       await screenshot(page, 'app-start');
 
       await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.openPolicy('privacy'));

@@ -13,25 +13,62 @@ import { NavigatorView } from './navigation/navigator_view';
 import { OverlayHost } from './navigation/overlay_host';
 import { platform } from './platform';
 import { exposeTestHooks, registerTestHook } from './test_hooks';
-import { AppLoader } from './widgets/app_loader';
 import { UiErrorBoundary } from './widgets/ui_error_boundary';
-import { CommonBackground } from './widgets/common_background';
+import { _ConnectivityBanner } from './widgets/connectivity_banner';
 import { loadAppFonts } from './utils/fonts';
-import { r } from './utils/scale';
+import { BoxLockedError } from './platform/box_files';
+import type { NotificationTap } from './platform/local_notifications';
+import { _navigateToChat, _sanitizePayloadString } from './notification_routing';
+import { AppConfigWrapper } from './screens/start/app_config_wrapper';
+import { OtherTabScreen } from './screens/start/other_tab_screen';
+import { _firebaseMessagingBackgroundHandler, NotificationService } from './services/notification_service';
 
-/** The first screen until the start-up gates take its place: the shared background with the loader. */
-export function StartScreen() {
+/** Callbacks to run once the root view's first frame has been built. */
+const firstFrameCallbacks: (() => void)[] = [];
+
+/** Runs `callback` once the root view's first frame has been built. */
+export function afterFirstFrame(callback: () => void): void {
+  firstFrameCallbacks.push(callback);
+}
+
+export function runFirstFrameCallbacks(): void {
+  for (const callback of firstFrameCallbacks.splice(0)) {
+    try {
+      callback();
+    } catch (error) {
+      void platform.crash.recordError(error, { fatal: false, reason: 'first_frame_callback_failed' });
+    }
+  }
+}
+
+/**
+ * The root view: the phone frame, the app's one navigator with the configuration gate as its first route, the
+ * overlay host above it, and one connectivity banner over both, so that its pill lies above every route,
+ * dialog and top banner.
+ */
+export function VeskApp() {
+  useEffect(() => {
+    registerTestHook('ready', true);
+    const frame = platform.clock.setTimeout(runFirstFrameCallbacks, 0);
+    return () => platform.clock.clearTimeout(frame);
+  }, []);
   return (
-    <CommonBackground>
-      <View style={styles.centre}>
-        <AppLoader size={r(44)} />
-      </View>
-    </CommonBackground>
+    <SafeAreaProvider style={styles.black}>
+      <StatusBar style="light" />
+      <PhoneFrame>
+        <UiErrorBoundary>
+          <_ConnectivityBanner>
+            <NavigatorView initialRoute={<AppConfigWrapper />} />
+            <OverlayHost />
+          </_ConnectivityBanner>
+        </UiErrorBoundary>
+      </PhoneFrame>
+    </SafeAreaProvider>
   );
 }
 
-/** The root view: the phone frame, the app's one navigator and, above it, the overlay host. */
-export function VeskApp() {
+/** In place of the app when another tab holds the stores. */
+function OtherTabApp() {
   useEffect(() => {
     registerTestHook('ready', true);
   }, []);
@@ -39,61 +76,159 @@ export function VeskApp() {
     <SafeAreaProvider style={styles.black}>
       <StatusBar style="light" />
       <PhoneFrame>
-        <UiErrorBoundary>
-          <View style={styles.fill}>
-            <NavigatorView initialRoute={<StartScreen />} />
-            <OverlayHost />
-          </View>
-        </UiErrorBoundary>
+        <OtherTabScreen />
       </PhoneFrame>
     </SafeAreaProvider>
   );
 }
 
-let started: Promise<void> | null = null;
+/** What start-up found: the app runs, or another tab of it holds the stores. */
+export type StartResult = 'app' | 'otherTab';
+
+export const OTHER_TAB_REASON = 'app_open_in_another_tab';
+export const TILE_CACHE_START_REASON = 'tile_cache_start_failed';
+export const MAP_TILE_STORE = 'mapTiles';
+
+function readType(data: Readonly<Record<string, unknown>>): string {
+  return typeof data.type === 'string' ? data.type : '';
+}
+
+/** Opens the chat of an opened-app "new_message" push (the one owner of such pushes). */
+export function openPushedChat(data: Readonly<Record<string, unknown>>): void {
+  if (readType(data) !== 'new_message') return;
+  _navigateToChat(
+    _sanitizePayloadString(data.chatId, 128),
+    _sanitizePayloadString(data.senderId, 128),
+    _sanitizePayloadString(data.senderName, 128),
+  );
+}
+
+/** Step 9: a tap on one of the app's notifications launched the process: its chat becomes pending. */
+export async function recordLaunchTap(): Promise<void> {
+  let tap: NotificationTap | null;
+  try {
+    const details = await platform.notifications.getLaunchDetails();
+    tap = details.didLaunchApp ? details.tap : null;
+  } catch {
+    return;
+  }
+  const payload = tap?.payload;
+  if (!tap || !payload) return;
+  const action = tap.actionId ?? '';
+  if (action === 'reply_action' || action === 'ignore_action') return;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(payload);
+  } catch {
+    return;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
+  const map = decoded as Record<string, unknown>;
+  NotificationService.setPendingNav(
+    {
+      chatId: _sanitizePayloadString(map.chatId, 128),
+      otherId: _sanitizePayloadString(map.otherId, 128),
+      otherName: _sanitizePayloadString(map.otherName, 128),
+      messageId: _sanitizePayloadString(map.messageId, 128),
+      messageContent: _sanitizePayloadString(map.messageContent, 1024),
+    },
+    { isReply: false },
+  );
+}
+
+let started: Promise<StartResult> | null = null;
 
 /** The start-up sequence, run once per process before the root view shows. */
-export function startUp(): Promise<void> {
-  if (!started) {
-    started = (async () => {
-      routeErrorsToCrashReporting();
-      trackWindowFrame();
-      // Every screen reads the user box synchronously: it is open before the first one shows. The opener
-      // falls back on its own, so a failure here still leaves a box open.
-      await _openEncryptedUserBox().catch((error: unknown) =>
-        platform.crash.recordError(error, { fatal: true, reason: 'user_box_open_failed' }),
-      );
-      if (config.testHooks) {
-        registerUiTestHooks();
-        exposeTestHooks();
-      }
-      if (Platform.OS !== 'web') {
-        // Portrait up and portrait down only.
-        await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
-      }
-      try {
-        await loadAppFonts();
-      } catch {
-        // Text falls back to the system faces; the app still starts.
-      }
-    })();
-  }
+export function startUp(): Promise<StartResult> {
+  if (!started) started = runStartUp();
   return started;
+}
+
+async function runStartUp(): Promise<StartResult> {
+  // Firebase: the sign-in state is known from here on.
+  await initializeAuth();
+  routeErrorsToCrashReporting();
+  trackWindowFrame();
+  const result = await openStores();
+  if (config.testHooks) {
+    registerUiTestHooks();
+    exposeTestHooks();
+  }
+  if (result === 'app') await startServices();
+  if (Platform.OS !== 'web') {
+    // Portrait up and portrait down only.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  }
+  try {
+    await loadAppFonts();
+  } catch {
+    // Text falls back to the system faces; the app still starts.
+  }
+  return result;
+}
+
+/**
+ * Steps 4 and 5: the box store and the user box. Every screen reads the user box synchronously: it is open
+ * before the first one shows. The opener falls back on its own, so a failure here still leaves a box open,
+ * except when another tab of the app holds the stores: then this tab says so, once, and touches none of them.
+ */
+export async function openStores(): Promise<StartResult> {
+  try {
+    await _openEncryptedUserBox();
+    return 'app';
+  } catch (error) {
+    if (error instanceof BoxLockedError) {
+      await platform.crash.recordError(error, { fatal: false, reason: OTHER_TAB_REASON });
+      return 'otherTab';
+    }
+    await platform.crash.recordError(error, { fatal: true, reason: 'user_box_open_failed' });
+    return 'app';
+  }
+}
+
+async function initializeAuth(): Promise<void> {
+  try {
+    await platform.auth.ready();
+  } catch {
+    // The sign-in gate shows the login screen while nobody can be signed in.
+  }
+}
+
+/** Steps 6 to 11: the tile cache, pushes, local notifications and the navigation a notification asked for. */
+export async function startServices(): Promise<void> {
+  try {
+    await platform.tileStore.createStore(MAP_TILE_STORE);
+  } catch (error) {
+    await platform.crash.recordError(error, { fatal: false, reason: TILE_CACHE_START_REASON });
+  }
+  platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  await NotificationService.initLocalNotifications();
+  await recordLaunchTap();
+  platform.push.onMessageOpenedApp((push) => openPushedChat(push.data));
+  try {
+    const initial = await platform.push.getInitialMessage();
+    if (initial && readType(initial.data) === 'new_message')
+      afterFirstFrame(() => openPushedChat(initial.data));
+  } catch {
+    // No launching push to open.
+  }
 }
 
 /** Shows a black page while start-up runs, then the root view. */
 function Root() {
-  const [ready, setReady] = useState(false);
+  const [result, setResult] = useState<StartResult | null>(null);
   useEffect(() => {
     let alive = true;
-    void startUp().finally(() => {
-      if (alive) setReady(true);
-    });
+    startUp().then(
+      (r) => alive && setResult(r),
+      () => alive && setResult('app'),
+    );
     return () => {
       alive = false;
     };
   }, []);
-  return ready ? <VeskApp /> : <View style={styles.black} />;
+  if (result === null) return <View style={styles.black} />;
+  return result === 'otherTab' ? <OtherTabApp /> : <VeskApp />;
 }
 
 /** The entry: returns the component the platform registers as the app's root. */
@@ -103,6 +238,4 @@ export function main() {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
-  fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { navigatorKey } from '../navigation/navigator';
 import { overlay } from '../navigation/overlay_host';
+import { platform } from '../platform';
 import { openPolicy, policyDocuments, type PolicyDocumentName } from '../screens/policy_documents';
 import { registerTestHook } from '../test_hooks';
 import { AppDialog } from '../widgets/app_dialog';
@@ -14,6 +15,11 @@ const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOn
 
 export function registerUiTestHooks(): void {
   registerApiTestHooks();
+  // Signs a member in through the app's authentication facility (the e2e tests of the gates).
+  registerTestHook('signInWithEmail', async (email: string, password: string) => {
+    const user = await platform.auth.signInWithEmailAndPassword(email, password);
+    return user.uid;
+  });
   registerTestHook('openPolicy', (name: PolicyDocumentName) => {
     const navigator = navigatorKey.current;
     if (!navigator) throw new Error('navigator not mounted');

@@ -109,6 +109,8 @@ export class UserBoxOpener {
     try {
       key = await this.readUserBoxKey();
     } catch (error) {
+      // A key box held by another tab is in use, not broken: its holder keeps the stores.
+      if (error instanceof BoxLockedError) throw error;
       await this.report(error, KEY_BOX_FAILED_REASON);
       return this.openWithoutKey();
     }

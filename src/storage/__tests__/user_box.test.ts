@@ -237,6 +237,19 @@ test('a user box held by another holder is neither migrated nor deleted; the loc
   await phone.end();
 });
 
+test('a key box held by another holder (another tab) is no key-box failure: nothing is recorded', async () => {
+  const phone = device();
+  const first = await phone.run();
+  const holder = first.store;
+  const second = new BoxStore({ files: new NodeBoxFiles(phone.dir) });
+  const crash = new LoggingCrash();
+  const opener = new UserBoxOpener({ store: second, crash, keyBoxKey: KEY_BOX_KEY });
+  await expect(opener.open()).rejects.toBeInstanceOf(BoxLockedError);
+  expect(crash.records).toEqual([]);
+  expect(second.isBoxOpen(USER_BOX)).toBe(false);
+  await holder.closeAll();
+});
+
 test('concurrent callers share one open, and an open box is returned as it is', async () => {
   const phone = device();
   const { opener, box, store } = await phone.run();

@@ -1,0 +1,110 @@
+/**
+ * What the gates take from the rest of the app: the platform's facilities, the user box, the API client and
+ * the notification routing, in the narrow shapes the gates' state classes use (tests pass their own).
+ */
+import { platform, type Facilities } from '../../platform';
+import { gateState } from '../../navigation/gate_state';
+import { _navigateToChat, _sanitizePayloadString } from '../../notification_routing';
+import { ApiService } from '../../services/api_service';
+import { NotificationService } from '../../services/notification_service';
+import { userBox } from '../../storage/user_box';
+import {
+  parseBuildNumber,
+  type AppConfigGateDeps,
+  type ChatTarget,
+  type InAppUpdates,
+  type LifecycleSource,
+} from './app_config_gate';
+import { _AuthWrapperState, type AuthGateDeps, type GateAuth, type GateMember } from './auth_gate';
+
+/** Runs the callback once the current frame has been built. */
+export function afterFrame(callback: () => void): void {
+  platform.clock.setTimeout(callback, 0);
+}
+
+let buildNumber: Promise<number> | null = null;
+
+/** The installed package's version code, read once per process; text that does not parse means 1. */
+export function readBuildNumber(): Promise<number> {
+  const read =
+    buildNumber ??
+    platform.packageInfo.getVersionCode().then(parseBuildNumber, () => {
+      buildNumber = null;
+      return 1;
+    });
+  buildNumber = read;
+  return read;
+}
+
+export function inAppUpdates(p: Pick<Facilities, 'appUpdates'>): InAppUpdates {
+  return {
+    isUpdateAvailable: async () => (await p.appUpdates.checkForUpdate()).updateAvailable,
+    startImmediateUpdate: () => p.appUpdates.startImmediateUpdate(),
+  };
+}
+
+export function lifecycleSource(p: Pick<Facilities, 'lifecycle'>): LifecycleSource {
+  return { onChange: (listener) => p.lifecycle.onChange(listener) };
+}
+
+function openChat(target: ChatTarget): void {
+  _navigateToChat(target.chatId, target.otherId, target.otherName, {
+    isReply: target.isReply ?? false,
+    messageId: target.messageId ?? undefined,
+    messageContent: target.messageContent ?? undefined,
+    pendingReplyText: target.pendingReplyText ?? undefined,
+  });
+}
+
+export function makeConfigGateDeps(): AppConfigGateDeps<_AuthWrapperState> {
+  return {
+    clock: platform.clock,
+    box: userBox,
+    getAppConfig: () => ApiService.instance.getAppConfig(),
+    buildNumber: readBuildNumber,
+    updates: inAppUpdates(platform),
+    lifecycle: lifecycleSource(platform),
+    setForeground: (foreground) => {
+      NotificationService.isAppInForeground = foreground;
+    },
+    pendingNav: {
+      clearMemory: () => void NotificationService.getAndClearPendingNav(),
+      navigateToChat: openChat,
+      sanitize: _sanitizePayloadString,
+    },
+    afterFrame,
+    makeChild: () => new _AuthWrapperState(makeAuthGateDeps()),
+  };
+}
+
+function gateMember(user: Facilities['auth']['currentUser']): GateMember | null {
+  if (user === null) return null;
+  return { uid: user.uid, emailVerified: user.emailVerified, providerIds: user.providerIds };
+}
+
+export function gateAuth(p: Pick<Facilities, 'auth'>): GateAuth {
+  return {
+    get currentMember() {
+      return gateMember(p.auth.currentUser);
+    },
+    onMemberChanged: (listener) => p.auth.onAuthStateChanged((user) => listener(gateMember(user))),
+    reload: () => p.auth.reload(),
+  };
+}
+
+export function makeAuthGateDeps(): AuthGateDeps {
+  return {
+    clock: platform.clock,
+    box: userBox,
+    auth: gateAuth(platform),
+    connectivity: platform.connectivity,
+    lifecycle: lifecycleSource(platform),
+    checkUserStatus: (uid, deviceId) => ApiService.instance.checkUserStatus(uid, { deviceId }),
+    getAndClearPendingNav: () => NotificationService.getAndClearPendingNav(),
+    navigateToChat: openChat,
+    afterFrame,
+    setRegisteredHomeShown: (shown) => {
+      gateState.registeredHomeShown = shown;
+    },
+  };
+}
