@@ -125,12 +125,12 @@ describe('the authentication facility in the page', () => {
       const fresh = await auth(page, 'token', true);
       assert.equal(tokenClaims(fresh!).user_id, created.uid);
 
-      // The address verified elsewhere becomes known on reload, and the stream tells of it.
+      // The address verified elsewhere becomes known on reload; the sign-in state stream stays quiet.
       await auth(page, 'sendVerification');
       await verifyAtEmulator(email);
       await auth(page, 'reload');
       assert.equal((await auth(page, 'currentUser'))?.emailVerified, true);
-      assert.deepEqual(await auth(page, 'events'), [null, created.uid, created.uid]);
+      assert.deepEqual(await auth(page, 'events'), [null, created.uid]);
 
       await page.reload({ waitUntil: 'load' });
       await hooksReady(page);

@@ -36,8 +36,9 @@ export interface FirebaseAuth {
   ready(): Promise<void>;
   /**
    * Follows the sign-in state: the listener gets the member (or null) once the state is known, then after
-   * every sign-in and sign-out, and after a `reload` that changed the member's data (e.g. a newly verified
-   * address). Calls are never made inside `onAuthStateChanged` itself. Returns the unsubscribe.
+   * every sign-in and sign-out. A `reload` changes `currentUser` (e.g. a newly verified address) without an
+   * event, as the service's own stream does. Calls are never made inside `onAuthStateChanged` itself.
+   * Returns the unsubscribe.
    */
   onAuthStateChanged(listener: AuthStateListener): () => void;
   /**
@@ -230,7 +231,6 @@ export class FakeFirebaseAuth implements FirebaseAuth {
     if (!account || account.user.uid !== current.uid) return;
     if (account.user.emailVerified !== current.emailVerified) {
       this.currentUser = { ...current, emailVerified: account.user.emailVerified };
-      this.listeners.emit(this.currentUser);
     }
   }
 

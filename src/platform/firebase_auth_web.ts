@@ -137,7 +137,8 @@ export class WebFirebaseAuth implements FirebaseAuth {
     const user = this.auth.currentUser;
     if (user === null) return;
     await mapped(() => reload(user));
-    this.take(this.auth.currentUser);
+    // The member's data is fresh now; the sign-in state has not changed, so the listeners hear nothing.
+    if (this.auth.currentUser !== null) this.user = toAuthUser(this.auth.currentUser);
   }
 
   async signOut(): Promise<void> {

@@ -166,7 +166,8 @@ describe('FakeFirebaseAuth', () => {
     await auth.reload();
     await auth.reload();
     expect(auth.currentUser?.emailVerified).toBe(true);
-    expect(seen).toEqual([null, false, true]);
+    // A reload freshens the member without a sign-in event.
+    expect(seen).toEqual([null, false]);
 
     await auth.signOut();
     await expect(auth.signInWithEmailAndPassword('a@example.test', 'wrong')).rejects.toBeInstanceOf(
