@@ -38,7 +38,8 @@ const USER_ENTRIES: Record<string, Json> = {
   last_lat: 19.0761,
   last_city: 'Mumbai',
   form_looking_for: ['Chat', 'Friends'],
-  pending_notif_nav: { chatId: 'u1_u2', otherName: 'Arjun', ts: 1_700_000_000_000 },
+  // A nested map under a key that start-up never reads (it takes and deletes "pending_notif_nav").
+  e2e_nested_map: { chatId: 'u1_u2', otherName: 'Arjun', ts: 1_700_000_000_000 },
 };
 
 const contains = (bytes: number[], text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
@@ -70,12 +71,11 @@ describe('box store in the browser', () => {
 
       await page.reload({ waitUntil: 'load' });
       await waitForHooks(page);
-      const again = await call<{ encrypted: boolean; length: number }>(page, 'openUserBox');
-      assert.deepEqual(again, {
-        name: 'userBox',
-        encrypted: true,
-        length: Object.keys(USER_ENTRIES).length + 1,
-      });
+      const again = await call<{ name: string; encrypted: boolean; length: number }>(page, 'openUserBox');
+      assert.equal(again.name, 'userBox');
+      assert.equal(again.encrypted, true);
+      // Start-up keeps entries of its own there too (the configuration answer, for one), so only the
+      // entries written here are counted below.
       for (const [key, value] of Object.entries(USER_ENTRIES)) {
         assert.deepEqual(await call(page, 'get', 'userBox', key), value, key);
       }
