@@ -2,7 +2,8 @@
  * `npm run bench`: runs every benchmark module in scripts/bench/ in name order. Each module exports
  * `default async function run(): Promise<void>` and prints its own figures. Nothing here judges the
  * numbers; a module that throws is reported and the others still run (the exit code is then 1).
- * Arguments, when given, pick modules by name (e.g. `npm run bench -- web`).
+ * Arguments, when given, pick modules by name (e.g. `npm run bench -- web`); those starting with "--" are
+ * options of the modules (e.g. `npm run bench -- web --runs=3`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,7 +25,11 @@ function benchModules(dir = BENCH_DIR, only: string[] = []): string[] {
 }
 
 async function main(): Promise<number> {
-  const files = benchModules(BENCH_DIR, process.argv.slice(2));
+  // Arguments starting with "--" are options of the modules, which read them from process.argv.
+  const files = benchModules(
+    BENCH_DIR,
+    process.argv.slice(2).filter((a) => !a.startsWith('--')),
+  );
   if (files.length === 0) {
     console.log('no benchmark modules found in scripts/bench/');
     return 0;
