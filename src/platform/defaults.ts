@@ -3,8 +3,11 @@ import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
 import { SignedOutAuth } from './firebase_auth';
+import { UnavailableGoogleSignIn } from './google_sign_in';
+import { NoPlayServicesCheck } from './play_services';
 import { AndroidAppLifecycle } from './app_lifecycle_android';
 import { NoAppUpdates } from './app_updates';
+import { AndroidBackKey } from './back_key_android';
 import { WebPackageInfo } from './package_info_web';
 import { MemoryTileStores } from './tile_store';
 import { AndroidHaptics } from './haptics_android';
@@ -33,6 +36,9 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   packageInfo: () => new WebPackageInfo(),
   appUpdates: () => new NoAppUpdates(),
   tileStore: () => new MemoryTileStores(),
+  backKey: () => new AndroidBackKey(),
+  googleSignIn: () => new UnavailableGoogleSignIn(),
+  playServices: () => new NoPlayServicesCheck(),
 };
 
 function unavailable(what: string): never {

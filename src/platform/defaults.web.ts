@@ -5,8 +5,12 @@ import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporting } from './crash_reporting_web';
 import { WebFirebaseAuth } from './firebase_auth_web';
+import { chooseEmulatorGoogleAccount } from './google_account_chooser_web';
+import { EmulatorGoogleSignIn, WebGoogleSignIn } from './google_sign_in_web';
+import { NoPlayServicesCheck } from './play_services';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAppUpdates } from './app_updates_web';
+import { WebBackKey } from './back_key_web';
 import { WebPackageInfo } from './package_info_web';
 import { WebTileStores } from './tile_store_web';
 import { WebHaptics } from './haptics_web';
@@ -42,6 +46,12 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   packageInfo: () => new WebPackageInfo(),
   appUpdates: () => new WebAppUpdates(),
   tileStore: () => new WebTileStores(),
+  backKey: () => new WebBackKey(),
+  googleSignIn: () =>
+    config.authEmulatorHost !== ''
+      ? new EmulatorGoogleSignIn(chooseEmulatorGoogleAccount)
+      : new WebGoogleSignIn(config),
+  playServices: () => new NoPlayServicesCheck(),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

@@ -5,7 +5,10 @@ import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
 import { FakeAppLifecycle } from './app_lifecycle';
 import { FakeAppUpdates } from './app_updates';
+import { FakeBackKey } from './back_key';
 import { FakeFirebaseAuth } from './firebase_auth';
+import { FakeGoogleSignIn } from './google_sign_in';
+import { FakePlayServices } from './play_services';
 import { FakePackageInfo } from './package_info';
 import { FakeTileStores } from './tile_store';
 import { FakeHaptics } from './haptics';
@@ -37,6 +40,9 @@ export function createFakes() {
     packageInfo: new FakePackageInfo(),
     appUpdates: new FakeAppUpdates(),
     tileStore: new FakeTileStores(),
+    backKey: new FakeBackKey(),
+    googleSignIn: new FakeGoogleSignIn(),
+    playServices: new FakePlayServices(),
   };
 }
 

@@ -18,6 +18,18 @@ export interface AuthUser {
 
 export type AuthStateListener = (user: AuthUser | null) => void;
 
+/** A credential of another sign-in provider, for `signInWithCredential`. */
+export interface AuthCredential {
+  readonly providerId: 'google.com';
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+/** A Google credential from the tokens of a chosen Google account (either may be absent, not both). */
+export function googleCredential(accessToken: string | null, idToken: string | null): AuthCredential {
+  return { providerId: 'google.com', accessToken, idToken };
+}
+
 /** The e-mail/password actions fail with this, carrying the service's code (e.g. "auth/wrong-password"). */
 export class AuthError extends Error {
   constructor(
@@ -58,6 +70,10 @@ export interface FirebaseAuth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Sends the verification mail to the signed-in member's address; rejects when nobody is signed in. */
   sendEmailVerification(): Promise<void>;
+  /** Mails a password-reset link to the address (rejects with "auth/user-not-found" where the service tells). */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Signs in with another provider's credential (`googleCredential`); a new account is made on first use. */
+  signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
 }
 
 /** Shared listener bookkeeping: the first call goes out after the subscribing call has returned. */
@@ -128,6 +144,14 @@ export class SignedOutAuth implements FirebaseAuth {
   async sendEmailVerification(): Promise<void> {
     throw notSignedIn();
   }
+
+  async sendPasswordResetEmail(_email: string): Promise<void> {
+    throw new AuthError('auth/operation-not-allowed', 'password reset is not available on this platform yet');
+  }
+
+  async signInWithCredential(_credential: AuthCredential): Promise<AuthUser> {
+    throw new AuthError('auth/operation-not-allowed', 'sign-in is not available on this platform yet');
+  }
 }
 
 interface FakeAccount {
@@ -154,7 +178,11 @@ export class FakeFirebaseAuth implements FirebaseAuth {
   readonly verificationMails: string[] = [];
   /** Uids of the deleted accounts. */
   readonly deletedUids: string[] = [];
+  /** Addresses a password-reset mail was sent to, oldest first. */
+  readonly resetMails: string[] = [];
   private readonly accounts = new Map<string, FakeAccount>();
+  /** Google accounts by their "sub" claim. */
+  private readonly googleAccounts = new Map<string, AuthUser>();
   private restoring = false;
   private readyWaiters: (() => void)[] = [];
   private readonly listeners = new AuthStateListeners(() =>
@@ -268,5 +296,35 @@ export class FakeFirebaseAuth implements FirebaseAuth {
     const current = this.currentUser;
     if (current === null || current.email === null) throw notSignedIn();
     this.verificationMails.push(current.email);
+  }
+
+  /** Like the Auth emulator: an address without a password account fails with "auth/user-not-found". */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    if (!this.accounts.has(email)) throw new AuthError('auth/user-not-found');
+    this.resetMails.push(email);
+  }
+
+  /** Takes a Google ID token given as JSON claims ("sub", "email", "email_verified"), as the emulator does. */
+  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    let claims: { sub?: unknown; email?: unknown; email_verified?: unknown } = {};
+    try {
+      claims = JSON.parse(credential.idToken ?? '') as typeof claims;
+    } catch {
+      throw new AuthError('auth/invalid-credential');
+    }
+    if (typeof claims.sub !== 'string') throw new AuthError('auth/invalid-credential');
+    let user = this.googleAccounts.get(claims.sub);
+    if (!user) {
+      user = {
+        uid: `fake-google-uid-${this.nextUid++}`,
+        email: typeof claims.email === 'string' ? claims.email : null,
+        phoneNumber: null,
+        emailVerified: claims.email_verified === true,
+        providerIds: ['google.com'],
+      };
+      this.googleAccounts.set(claims.sub, user);
+    }
+    this.signIn(user);
+    return this.currentUser!;
   }
 }

@@ -10,12 +10,15 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getIdToken,
+  GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
   onAuthStateChanged,
   reload,
   sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -26,6 +29,7 @@ import { config, type AppConfig } from '../config';
 import {
   AuthError,
   AuthStateListeners,
+  type AuthCredential,
   type AuthStateListener,
   type AuthUser,
   type FirebaseAuth,
@@ -174,5 +178,18 @@ export class WebFirebaseAuth implements FirebaseAuth {
     const user = this.auth.currentUser;
     if (user === null) throw notSignedIn();
     await mapped(() => sendEmailVerification(user));
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.restored;
+    await mapped(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    await this.restored;
+    const google = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+    const result = await mapped(() => signInWithCredential(this.auth, google));
+    this.take(result.user);
+    return toAuthUser(result.user);
   }
 }

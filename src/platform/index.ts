@@ -13,7 +13,10 @@ import type { CrashReporting } from './crash_reporting';
 import { createDefaultFacility } from './defaults';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppUpdates } from './app_updates';
+import type { BackKey } from './back_key';
 import type { FirebaseAuth } from './firebase_auth';
+import type { GoogleSignIn } from './google_sign_in';
+import type { PlayServices } from './play_services';
 import type { PackageInfo } from './package_info';
 import type { TileStores } from './tile_store';
 import type { Haptics } from './haptics';
@@ -43,6 +46,9 @@ export interface Facilities {
   packageInfo: PackageInfo;
   appUpdates: AppUpdates;
   tileStore: TileStores;
+  backKey: BackKey;
+  googleSignIn: GoogleSignIn;
+  playServices: PlayServices;
 }
 
 export type FacilityName = keyof Facilities;

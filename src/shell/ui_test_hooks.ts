@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { navigatorKey } from '../navigation/navigator';
 import { overlay } from '../navigation/overlay_host';
+import { setPageMotion } from '../navigation/page_transitions';
 import { platform } from '../platform';
 import { openPolicy, policyDocuments, type PolicyDocumentName } from '../screens/policy_documents';
 import { registerTestHook } from '../test_hooks';
@@ -11,12 +12,14 @@ import { TopBannerHost } from '../widgets/top_banner_host';
 import { TopBannerStyle } from '../widgets/top_drop_banner';
 import { registerApiTestHooks } from './api_test_hooks';
 import { registerChatTestHooks } from './chat_test_hooks';
+import { registerLoginTestHooks } from './login_test_hooks';
 
 const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
 
 export function registerUiTestHooks(): void {
   registerApiTestHooks();
   registerChatTestHooks();
+  registerLoginTestHooks();
   // Signs a member in through the app's authentication facility (the e2e tests of the gates).
   registerTestHook('signInWithEmail', async (email: string, password: string) => {
     const user = await platform.auth.signInWithEmailAndPassword(email, password);
@@ -27,6 +30,8 @@ export function registerUiTestHooks(): void {
     if (!navigator) throw new Error('navigator not mounted');
     openPolicy(navigator, policyDocuments[name]);
   });
+  // Pages change at once in test builds; a test of the page motion turns it on.
+  registerTestHook('setPageMotion', (on: boolean) => setPageMotion(on));
   registerTestHook('openTestDialog', () => {
     void overlay.showDialog((handle) =>
       createElement(AppDialog, {

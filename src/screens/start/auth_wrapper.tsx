@@ -2,7 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DetailsInputScreen } from '../account/details_input_screen';
-import { LoginScreen } from '../account/login_screen';
+import { LoginScreen } from '../account/login/login_screen';
 import { HomeScreen } from '../home/home_screen';
 import { _AuthWrapperState } from './auth_gate';
 import { makeAuthGateDeps } from './gate_deps';
