@@ -20,7 +20,7 @@ interface HistoryLike {
 }
 
 interface EventTargetLike {
-  addEventListener(type: string, listener: (event: Event) => void): void;
+  addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
 }
 
 interface Environment {
@@ -77,7 +77,8 @@ export class WebBackKey implements BackKey {
       history.pushState(marked(null, 'guard'), '');
     }
     target?.addEventListener('popstate', (event) => this.onPopState(event as PopStateEvent));
-    target?.addEventListener('keydown', (event) => this.onKeyDown(event as KeyboardEvent));
+    // In the capture phase: text fields stop their key events from bubbling, and Escape must work in them too.
+    target?.addEventListener('keydown', (event) => this.onKeyDown(event as KeyboardEvent), true);
   }
 
   private onPopState(event: PopStateEvent): void {
