@@ -10,6 +10,7 @@ import path from 'node:path';
 import { API_FAMILIES } from './api';
 import { configureAuth, requireMember } from './auth';
 import { startChatSocket } from './chat_socket';
+import { geocodeRoutes } from './geocode';
 import { mediaRoutes } from './media';
 import { controlRoutes, CONTROL_PREFIX } from './control';
 import {
@@ -95,6 +96,7 @@ export function buildRoutes(controlSurface: boolean): Route[] {
     { method: 'POST', path: '/dev/crash-reports', public: true, handler: postCrashReport },
   ];
   routes.push(...mediaRoutes());
+  routes.push(...geocodeRoutes());
   routes.push(...pushRoutes());
   for (const family of API_FAMILIES) routes.push(...family.routes());
   if (controlSurface) routes.push(...controlRoutes().map((r) => ({ ...r, public: true })));
