@@ -35,6 +35,8 @@ export interface AppConfig {
    * one version of the app to the next, or the key box written under it can no longer be read.
    */
   keyBoxKey: string;
+  /** Base URL of the reverse geocoder (GET <base>/geocode/reverse), without a trailing slash. */
+  geocoderBaseUrl: string;
 }
 
 const apiBaseUrl = stripTrailingSlash(read(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8787'));
@@ -50,6 +52,8 @@ export const config: AppConfig = {
   crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
   versionCode: read(process.env.EXPO_PUBLIC_VERSION_CODE, '1'),
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
+  // The stand-in answers reverse geocoding in development.
+  geocoderBaseUrl: stripTrailingSlash(read(process.env.EXPO_PUBLIC_GEOCODER_BASE_URL, apiBaseUrl)),
   // Development default only: production builds set EXPO_PUBLIC_KEY_BOX_KEY, and keep it the same forever.
   keyBoxKey: read(
     process.env.EXPO_PUBLIC_KEY_BOX_KEY,

@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { copyClassifierFiles } from '../copy_classifier_files';
 import { copySqliteWasm } from '../copy_sqlite_wasm';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -372,8 +373,9 @@ export async function buildWeb(
 ): Promise<void> {
   const cacheDir = options.cacheDir ?? bundlerCacheDir(options);
   fs.mkdirSync(cacheDir, { recursive: true });
-  // The SQL engine the web app loads at run time is served from public/.
+  // The SQL engine and the classifier the web app loads at run time are served from public/.
   copySqliteWasm();
+  copyClassifierFiles();
   const proc = spawnManaged(
     'web-build',
     bin('expo'),
@@ -524,6 +526,7 @@ export async function startWebDevServer(
   options: WebSettings & { port: number; echo?: boolean },
 ): Promise<ManagedProcess> {
   copySqliteWasm();
+  copyClassifierFiles();
   const proc = spawnManaged(
     'web',
     bin('expo'),

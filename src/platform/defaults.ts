@@ -1,4 +1,6 @@
 /** Android implementations of the facilities (the web ones are in defaults.web.ts). */
+import { SilentAudio } from './audio';
+import { UnavailableClassifier } from './classifier';
 import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
@@ -11,6 +13,8 @@ import { AndroidBackKey } from './back_key_android';
 import { WebPackageInfo } from './package_info_web';
 import { MemoryTileStores } from './tile_store';
 import { AndroidHaptics } from './haptics_android';
+import { NoGeocoder } from './geocoder';
+import { NoLocation } from './location';
 import type { Facilities, FacilityName } from './index';
 import { NoLocalNotifications } from './local_notifications';
 import { NoPushMessaging } from './push';
@@ -39,6 +43,15 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   backKey: () => new AndroidBackKey(),
   googleSignIn: () => new UnavailableGoogleSignIn(),
   playServices: () => new NoPlayServicesCheck(),
+  imageCodec: () => unavailable('image decoding and encoding'),
+  cropper: () => unavailable('the picture cropper'),
+  // No classifier until the native TensorFlow Lite interpreter is wired: every photo passes.
+  classifier: () => new UnavailableClassifier(),
+  // No sound until the native audio players are wired.
+  audio: () => new SilentAudio(),
+  // No location services or geocoder until the native modules are wired: no position, no place names.
+  location: () => new NoLocation(),
+  geocoder: () => new NoGeocoder(),
 };
 
 function unavailable(what: string): never {

@@ -1,8 +1,12 @@
 /** Browser implementations of the facilities. */
 import { config } from '../config';
+import { navigatorKey } from '../navigation/navigator';
+import { WebAudio } from './audio_web';
 import { WebBoxFiles } from './box_files_web';
+import { WebClassifier } from './classifier_web';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity_web';
+import { WebCropper } from './cropper_web';
 import { WebCrashReporting } from './crash_reporting_web';
 import { WebFirebaseAuth } from './firebase_auth_web';
 import { chooseEmulatorGoogleAccount } from './google_account_chooser_web';
@@ -14,6 +18,9 @@ import { WebBackKey } from './back_key_web';
 import { WebPackageInfo } from './package_info_web';
 import { WebTileStores } from './tile_store_web';
 import { WebHaptics } from './haptics_web';
+import { WebImageCodec } from './image_codec_web';
+import { HttpGeocoder } from './geocoder_web';
+import { WebLocation } from './location_web';
 import { platform, type Facilities, type FacilityName } from './index';
 import { WebLocalNotifications } from './local_notifications_web';
 import { WebPushMessaging } from './push_web';
@@ -52,6 +59,18 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
       ? new EmulatorGoogleSignIn(chooseEmulatorGoogleAccount)
       : new WebGoogleSignIn(config),
   playServices: () => new NoPlayServicesCheck(),
+  imageCodec: () => new WebImageCodec(),
+  cropper: () =>
+    new WebCropper({
+      navigator: () => navigatorKey.current,
+      files: () => platform.files,
+      codec: () => platform.imageCodec,
+      random: () => platform.random,
+    }),
+  classifier: () => new WebClassifier(),
+  audio: () => new WebAudio(),
+  location: () => new WebLocation(),
+  geocoder: () => new HttpGeocoder(config.geocoderBaseUrl),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

@@ -1,7 +1,10 @@
 /** A full set of in-memory facilities for tests. */
+import { FakeAudio } from './audio';
 import { MemoryBoxFiles } from './box_files';
+import { FakeClassifier } from './classifier';
 import { FakeClock } from './clock';
 import { FakeConnectivity } from './connectivity';
+import { FakeCropper } from './cropper';
 import { FakeCrashReporting } from './crash_reporting';
 import { FakeAppLifecycle } from './app_lifecycle';
 import { FakeAppUpdates } from './app_updates';
@@ -12,6 +15,9 @@ import { FakePlayServices } from './play_services';
 import { FakePackageInfo } from './package_info';
 import { FakeTileStores } from './tile_store';
 import { FakeHaptics } from './haptics';
+import { FakeImageCodec } from './image_codec';
+import { FakeGeocoder } from './geocoder';
+import { FakeLocation } from './location';
 import { installPlatform, resetPlatform } from './index';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePushMessaging } from './push';
@@ -43,6 +49,12 @@ export function createFakes() {
     backKey: new FakeBackKey(),
     googleSignIn: new FakeGoogleSignIn(),
     playServices: new FakePlayServices(),
+    imageCodec: new FakeImageCodec(),
+    cropper: new FakeCropper(),
+    classifier: new FakeClassifier(),
+    audio: new FakeAudio(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
   };
 }
 

@@ -6,9 +6,12 @@
  * To add a facility: declare it in `Facilities`, give it a default in `defaults.ts` (Android) and
  * `defaults.web.ts` (web), and a fake in `fakes.ts`.
  */
+import type { Audio } from './audio';
 import type { BoxFiles } from './box_files';
+import type { Classifier } from './classifier';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
+import type { Cropper } from './cropper';
 import type { CrashReporting } from './crash_reporting';
 import { createDefaultFacility } from './defaults';
 import type { AppLifecycle } from './app_lifecycle';
@@ -20,6 +23,9 @@ import type { PlayServices } from './play_services';
 import type { PackageInfo } from './package_info';
 import type { TileStores } from './tile_store';
 import type { Haptics } from './haptics';
+import type { ImageCodec } from './image_codec';
+import type { Geocoder } from './geocoder';
+import type { LocationFacility } from './location';
 import type { LocalNotifications } from './local_notifications';
 import type { PushMessaging } from './push';
 import type { RandomSource } from './random';
@@ -49,6 +55,12 @@ export interface Facilities {
   backKey: BackKey;
   googleSignIn: GoogleSignIn;
   playServices: PlayServices;
+  imageCodec: ImageCodec;
+  cropper: Cropper;
+  classifier: Classifier;
+  audio: Audio;
+  location: LocationFacility;
+  geocoder: Geocoder;
 }
 
 export type FacilityName = keyof Facilities;

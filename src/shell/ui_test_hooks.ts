@@ -12,14 +12,22 @@ import { TopBannerHost } from '../widgets/top_banner_host';
 import { TopBannerStyle } from '../widgets/top_drop_banner';
 import { registerApiTestHooks } from './api_test_hooks';
 import { registerChatTestHooks } from './chat_test_hooks';
+import { registerClassifierTestHooks } from './classifier_test_hooks';
+import { registerLocationTestHooks } from './location_test_hooks';
 import { registerLoginTestHooks } from './login_test_hooks';
+import { registerMediaTestHooks } from './media_test_hooks';
+import { registerSoundsTestHooks } from './sounds_test_hooks';
 
 const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
 
 export function registerUiTestHooks(): void {
   registerApiTestHooks();
   registerChatTestHooks();
+  registerClassifierTestHooks();
+  registerLocationTestHooks();
   registerLoginTestHooks();
+  registerMediaTestHooks();
+  registerSoundsTestHooks();
   // Signs a member in through the app's authentication facility (the e2e tests of the gates).
   registerTestHook('signInWithEmail', async (email: string, password: string) => {
     const user = await platform.auth.signInWithEmailAndPassword(email, password);
