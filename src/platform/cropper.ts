@@ -24,6 +24,8 @@ export interface CropOptions {
 export interface Cropper {
   /** The cropped picture as a new file, or null when the member cancels. Rejects when cropping fails. */
   crop(path: string, options: CropOptions): Promise<LocalFile | null>;
+  /** Whether the phone is set to a dark look, which the cropper's chrome follows. */
+  isPlatformDark(): boolean;
 }
 
 /** The width-to-height ratio of a preset, or null for the picture's own. */
@@ -46,6 +48,11 @@ export function presetRatio(preset: CropPreset): number | null {
 export class FakeCropper implements Cropper {
   readonly requests: { path: string; options: CropOptions }[] = [];
   answer: (path: string) => LocalFile | null | 'fail' = () => null;
+  dark = true;
+
+  isPlatformDark(): boolean {
+    return this.dark;
+  }
 
   async crop(path: string, options: CropOptions): Promise<LocalFile | null> {
     this.requests.push({ path, options });

@@ -3,6 +3,7 @@
  * of the upright picture by the image codec and written as a JPEG into the temporary directory.
  */
 import { createElement } from 'react';
+import { Appearance } from 'react-native';
 
 import type { NavigatorApi } from '../navigation/navigator';
 import { CropScreen } from '../screens/media/crop_screen';
@@ -30,6 +31,10 @@ function objectUrl(bytes: Uint8Array): { url: string; release: () => void } {
 
 export class WebCropper implements Cropper {
   constructor(private readonly deps: WebCropperDeps) {}
+
+  isPlatformDark(): boolean {
+    return Appearance.getColorScheme() === 'dark';
+  }
 
   async crop(path: string, options: CropOptions): Promise<LocalFile | null> {
     const navigator = this.deps.navigator();

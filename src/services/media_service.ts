@@ -5,7 +5,6 @@
  * delete them with `MediaService.deleteTempFile` after the upload. No file it hands on carries metadata.
  * Every operation gives null on failure and never throws.
  */
-import { Appearance } from 'react-native';
 
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
@@ -116,6 +115,8 @@ export class MediaService {
 
   private readonly deps: MediaServiceDeps;
   private _dir: string | null = null;
+  /** Paths of the files this service made in this process and has not seen deleted. */
+  private readonly _made = new Set<string>();
   private _dirLookup: Promise<string> | null = null;
 
   constructor(deps: Partial<MediaServiceDeps> = {}) {
@@ -126,7 +127,7 @@ export class MediaService {
       crash: deps.crash ?? (() => platform.crash),
       clock: deps.clock ?? (() => platform.clock),
       random: deps.random ?? (() => platform.random),
-      isPlatformDark: deps.isPlatformDark ?? (() => Appearance.getColorScheme() === 'dark'),
+      isPlatformDark: deps.isPlatformDark ?? (() => platform.cropper.isPlatformDark()),
     };
   }
 
@@ -194,11 +195,30 @@ export class MediaService {
       if (!isInsideDirectory(file.path, service._dir)) return;
       const path = normalisePath(file.path);
       const files = service.deps.files();
+      service._made.delete(file.path);
       if (!(await files.stat(path))) return;
       await files.delete(path);
     } catch {
       // A file that cannot be deleted stays until the platform clears its temporary directory.
     }
+  }
+
+  /**
+   * Deletes every file the service made in this process and still holds (at sign-out, so that nothing of one
+   * member's pictures stays for the next). Errors are ignored.
+   */
+  static async deleteAllTempFiles(): Promise<void> {
+    const service = MediaService._instance;
+    if (!service) return;
+    const paths = [...service._made];
+    service._made.clear();
+    for (const path of paths) await service._deleteQuietly(path);
+  }
+
+  private async _track(writing: Promise<LocalFile>): Promise<LocalFile> {
+    const file = await writing;
+    this._made.add(file.path);
+    return file;
   }
 
   // ------------------------------------------------------------------------------------------ steps
@@ -283,7 +303,7 @@ export class MediaService {
       failures.push(error);
       return null;
     }
-    return this.deps.files().write(target, bytes);
+    return this._track(this.deps.files().write(target, bytes));
   }
 
   private async _compressWithRetryAndFallback(
@@ -351,14 +371,14 @@ export class MediaService {
       const bytes = await files.read(path);
       const name = `${dir}/${tag}_${this.deps.random().uuidV4()}`;
       const stripped = stripMetadata(bytes);
-      if (stripped) return await files.write(`${name}${extOrDefault(path)}`, stripped);
+      if (stripped) return await this._track(files.write(`${name}${extOrDefault(path)}`, stripped));
       const encoded = await this.deps.codec().compress(bytes, {
         minWidth: Number.MAX_SAFE_INTEGER,
         minHeight: Number.MAX_SAFE_INTEGER,
         quality: REENCODE_QUALITY,
         format: 'jpeg',
       });
-      return await files.write(`${name}.jpg`, encoded);
+      return await this._track(files.write(`${name}.jpg`, encoded));
     } catch {
       return null;
     }
