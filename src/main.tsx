@@ -15,11 +15,12 @@ import { platform } from './platform';
 import { exposeTestHooks, registerTestHook } from './test_hooks';
 import { UiErrorBoundary } from './widgets/ui_error_boundary';
 import { _ConnectivityBanner } from './widgets/connectivity_banner';
-import { loadAppFonts } from './utils/fonts';
+import { loadAppFonts, loadFirstScreenFonts } from './utils/fonts';
 import { BoxLockedError } from './platform/box_files';
 import type { NotificationTap } from './platform/local_notifications';
 import { _navigateToChat, _sanitizePayloadString } from './notification_routing';
 import { AppConfigWrapper } from './screens/start/app_config_wrapper';
+import { askForAppConfigEarly } from './screens/start/gate_deps';
 import { OtherTabScreen } from './screens/start/other_tab_screen';
 import { _firebaseMessagingBackgroundHandler, NotificationService } from './services/notification_service';
 
@@ -138,6 +139,19 @@ export async function recordLaunchTap(): Promise<void> {
 
 let started: Promise<StartResult> | null = null;
 
+/** Steps that start-up began but the first screen does not wait for. */
+const unawaited: Promise<unknown>[] = [];
+
+/** Runs `step` without holding up the first screen; `startUpSettled` waits for it. */
+function withoutWaiting(step: Promise<unknown>): void {
+  unawaited.push(step.catch(() => undefined));
+}
+
+/** Settles once every step that start-up left running has ended (each handles its own failure). */
+export async function startUpSettled(): Promise<void> {
+  while (unawaited.length > 0) await Promise.all(unawaited.splice(0));
+}
+
 /** The start-up sequence, run once per process before the root view shows. */
 export function startUp(): Promise<StartResult> {
   if (!started) started = runStartUp();
@@ -145,11 +159,22 @@ export function startUp(): Promise<StartResult> {
 }
 
 async function runStartUp(): Promise<StartResult> {
-  // Firebase: the sign-in state is known from here on.
-  await initializeAuth();
+  // Every face starts to download while the steps run, all at once (the font loader re-adds its style sheet
+  // for each font it loads, which makes the browser load the faces in use again). The root view waits for
+  // the faces of the first screens alone; text in one of the others shows in a system face until it is in.
+  const fonts = loadFirstScreenFonts().catch(() => {
+    // Text falls back to the system faces; the app still starts.
+  });
+  withoutWaiting(loadAppFonts());
+  // Firebase: it restores the sign-in state while the stores open; the steps from the tile cache on, and
+  // the gates, run once the sign-in state is known.
+  const auth = initializeAuth();
   routeErrorsToCrashReporting();
   trackWindowFrame();
   const result = await openStores();
+  // The configuration gate's first request goes out now, while the rest of start-up runs.
+  if (result === 'app') askForAppConfigEarly();
+  await auth;
   if (config.testHooks) {
     registerUiTestHooks();
     exposeTestHooks();
@@ -159,11 +184,7 @@ async function runStartUp(): Promise<StartResult> {
     // Portrait up and portrait down only.
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   }
-  try {
-    await loadAppFonts();
-  } catch {
-    // Text falls back to the system faces; the app still starts.
-  }
+  await fonts;
   return result;
 }
 
@@ -194,15 +215,22 @@ async function initializeAuth(): Promise<void> {
   }
 }
 
-/** Steps 6 to 11: the tile cache, pushes, local notifications and the navigation a notification asked for. */
+/**
+ * Steps 6 to 11: the tile cache, pushes, local notifications and the navigation a notification asked for.
+ * The tile store and the notification worker are started in their turn but not waited for: nothing before
+ * the first screen reads them (the launching tap comes from the facility's launch details, which do not
+ * wait for the worker). Each still handles and reports its own failure.
+ */
 export async function startServices(): Promise<void> {
-  try {
-    await platform.tileStore.createStore(MAP_TILE_STORE);
-  } catch (error) {
-    await platform.crash.recordError(error, { fatal: false, reason: TILE_CACHE_START_REASON });
-  }
+  withoutWaiting(
+    platform.tileStore
+      .createStore(MAP_TILE_STORE)
+      .catch((error: unknown) =>
+        platform.crash.recordError(error, { fatal: false, reason: TILE_CACHE_START_REASON }),
+      ),
+  );
   platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  await NotificationService.initLocalNotifications();
+  withoutWaiting(NotificationService.initLocalNotifications());
   await recordLaunchTap();
   platform.push.onMessageOpenedApp((push) => openPushedChat(push.data));
   try {
@@ -233,6 +261,7 @@ function Root() {
 
 /** The entry: returns the component the platform registers as the app's root. */
 export function main() {
+  startUp().catch(() => undefined);
   return Root;
 }
 

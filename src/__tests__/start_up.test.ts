@@ -1,14 +1,29 @@
-/** Start-up's own steps: the stores (and another tab holding them), the tile cache, launching taps and pushes. */
-import { openPushedChat, openStores, recordLaunchTap, runFirstFrameCallbacks, startServices } from '../main';
+/**
+ * Start-up's own steps: the stores (and another tab holding them), the tile cache, launching taps and pushes,
+ * what the first screen does not wait for, and the configuration request sent early.
+ */
+import {
+  openPushedChat,
+  openStores,
+  recordLaunchTap,
+  runFirstFrameCallbacks,
+  startServices,
+  startUpSettled,
+} from '../main';
 import { gateState } from '../navigation/gate_state';
 import { platform } from '../platform';
 import type { FakeCrashReporting } from '../platform/crash_reporting';
 import type { FakeFirebaseAuth } from '../platform/firebase_auth';
 import type { FakeLocalNotifications } from '../platform/local_notifications';
 import type { FakePushMessaging } from '../platform/push';
-import type { FakeTileStores } from '../platform/tile_store';
+import type { FakeTileStores, TileStoreHandle } from '../platform/tile_store';
+import { askForAppConfigEarly, getAppConfig } from '../screens/start/gate_deps';
+import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { BoxStore } from '../storage/box_store';
+import { userBox } from '../storage/user_box';
+import { UserBoxKeys } from '../storage/user_box_keys';
+import type { BoxValue } from '../storage/value_codec';
 
 const crash = () => platform.crash as FakeCrashReporting;
 const push = () => platform.push as FakePushMessaging;
@@ -36,9 +51,12 @@ describe('the stores', () => {
   });
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 test('a tile cache that cannot start is recorded as non-fatal, and start-up goes on', async () => {
   (platform.tileStore as FakeTileStores).createError = new Error('quota');
   await startServices();
+  await startUpSettled();
   expect(crash().records.map((r) => [r.fatal, r.reason])).toEqual([[false, 'tile_cache_start_failed']]);
   expect(push().backgroundHandler).not.toBeNull();
   expect(push().listenerCounts().opened).toBe(1);
@@ -46,7 +64,39 @@ test('a tile cache that cannot start is recorded as non-fatal, and start-up goes
 
 test('the tile store "mapTiles" is made at start', async () => {
   await startServices();
+  await startUpSettled();
   expect((platform.tileStore as FakeTileStores).storeNames).toEqual(['mapTiles']);
+});
+
+test('the first screen waits neither for the tile store nor for the notification worker', async () => {
+  let tileStoreMade: (handle: TileStoreHandle) => void = () => undefined;
+  let workerReady: () => void = () => undefined;
+  jest
+    .spyOn(platform.tileStore, 'createStore')
+    .mockReturnValue(new Promise((resolve) => (tileStoreMade = resolve)));
+  const initialize = jest
+    .spyOn(platform.notifications, 'initialize')
+    .mockReturnValue(new Promise((resolve) => (workerReady = resolve)));
+  (platform.notifications as FakeLocalNotifications).launchDetails = {
+    didLaunchApp: true,
+    tap: { id: 1, payload: JSON.stringify({ chatId: 'me_u9', otherId: 'u9' }), actionId: null, input: null },
+  };
+
+  await startServices();
+  // Both were started in their turn, and the steps after them ran.
+  expect(platform.tileStore.createStore).toHaveBeenCalledWith('mapTiles');
+  expect(initialize).toHaveBeenCalledTimes(1);
+  expect(push().listenerCounts().opened).toBe(1);
+  expect(NotificationService.getAndClearPendingNav()).toMatchObject({ chatId: 'me_u9', otherId: 'u9' });
+
+  let settled = false;
+  const settling = startUpSettled().then(() => (settled = true));
+  await Promise.resolve();
+  expect(settled).toBe(false);
+  tileStoreMade({} as TileStoreHandle);
+  workerReady();
+  await settling;
+  expect(crash().records).toEqual([]);
 });
 
 describe('a notification tap that launched the app', () => {
@@ -126,5 +176,54 @@ describe('pushes that opened the app', () => {
     await startServices();
     runFirstFrameCallbacks();
     expect(NotificationService.getAndClearPendingNav()).toBeNull();
+  });
+});
+
+describe('the configuration request at start-up', () => {
+  const MINUTE = 60_000;
+
+  async function startWith(stored: Record<string, BoxValue>) {
+    await openStores();
+    const box = userBox();
+    if (Object.keys(stored).length > 0) await box.putAll(stored);
+    return jest.spyOn(ApiService.instance, 'getAppConfig').mockResolvedValue({ from: 'server' });
+  }
+
+  test.each([
+    ['nothing stored', true, {}],
+    ['an answer from 40 minutes ago', true, { [UserBoxKeys.appConfigLastTs.key]: -40 * MINUTE }],
+    ['an answer from a minute ago', false, { [UserBoxKeys.appConfigLastTs.key]: -MINUTE }],
+    [
+      'an empty answer from 6 minutes ago',
+      true,
+      { [UserBoxKeys.appConfigLastTs.key]: -6 * MINUTE, [UserBoxKeys.appConfigWasNull.key]: true },
+    ],
+    [
+      'maintenance found a minute ago',
+      true,
+      { [UserBoxKeys.appConfigLastTs.key]: -MINUTE, [UserBoxKeys.appConfigWasMaint.key]: true },
+    ],
+  ])('%s: asked early: %s; the gate gets one answer per request', async (_what, early, stored) => {
+    const now = platform.clock.now();
+    const lastTs = stored[UserBoxKeys.appConfigLastTs.key];
+    const ask = await startWith(
+      typeof lastTs === 'number' ? { ...stored, [UserBoxKeys.appConfigLastTs.key]: now + lastTs } : stored,
+    );
+    askForAppConfigEarly();
+    askForAppConfigEarly();
+    expect(ask).toHaveBeenCalledTimes(early ? 1 : 0);
+    // The gate's first request takes the early answer; the next one asks anew.
+    await expect(getAppConfig()).resolves.toEqual({ from: 'server' });
+    expect(ask).toHaveBeenCalledTimes(1);
+    await expect(getAppConfig()).resolves.toEqual({ from: 'server' });
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  test('a user box that cannot be read leaves the decision to the gate', async () => {
+    const ask = jest.spyOn(ApiService.instance, 'getAppConfig').mockResolvedValue(null);
+    askForAppConfigEarly();
+    expect(ask).not.toHaveBeenCalled();
+    await getAppConfig();
+    expect(ask).toHaveBeenCalledTimes(1);
   });
 });

@@ -111,7 +111,10 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
   /** Cancels every notification of the app. */
   cancelAll(): Promise<void>;
-  /** Whether a tap on a notification launched this process; the same answer for the whole process. */
+  /**
+   * Whether a tap on a notification launched this process; the same answer for the whole process. It does not
+   * wait for `initialize` to finish (start-up reads it while the facility is still being prepared).
+   */
   getLaunchDetails(): Promise<NotificationLaunchDetails>;
 }
 

@@ -16,15 +16,17 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import * as Font from 'expo-font';
 
-const faces = {
+/** The upright faces: what the screens that can come first use, with the Material icons. */
+const uprightFaces = {
   Anton_400Regular,
   Inter_400Regular,
-  Inter_400Regular_Italic,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_800ExtraBold,
 } as const;
+
+const faces = { ...uprightFaces, Inter_400Regular_Italic } as const;
 
 /** Family names to use in styles. */
 export const Fonts = {
@@ -37,23 +39,38 @@ export const Fonts = {
   inter800: 'Inter_800ExtraBold',
 } as const satisfies Record<string, keyof typeof faces>;
 
-let loading: Promise<void> | null = null;
+type FontMap = Parameters<typeof Font.loadAsync>[0] & object;
 
 /**
- * Loads every face and the icon fonts (Ionicons, Material icons, Font Awesome 5 solid, regular and brands).
- * Concurrent callers share one load; a failed load is forgotten so that the next call tries again.
+ * What the screens that can come first use (the gates' screens, the login screen and its dialogs): Inter
+ * without italics, Anton and the Material icons. Start-up waits for these alone.
  */
-export function loadAppFonts(): Promise<void> {
-  if (loading === null) {
-    loading = Font.loadAsync({
-      ...faces,
-      ...Ionicons.font,
-      ...MaterialIcons.font,
-      ...FontAwesome5.font,
-    }).catch((error: unknown) => {
-      loading = null;
+const firstScreenFonts: FontMap = { ...uprightFaces, ...MaterialIcons.font };
+
+/** Every face and icon font of the app: also Inter italic, Ionicons and Font Awesome 5 (solid, regular, brands). */
+const allFonts: FontMap = { ...faces, ...MaterialIcons.font, ...Ionicons.font, ...FontAwesome5.font };
+
+const loading = new Map<FontMap, Promise<void>>();
+
+/** Concurrent callers share one load; a failed load is forgotten so that the next call tries again. */
+function loadOnce(fonts: FontMap): Promise<void> {
+  let load = loading.get(fonts);
+  if (load === undefined) {
+    load = Font.loadAsync(fonts).catch((error: unknown) => {
+      loading.delete(fonts);
       throw error;
     });
+    loading.set(fonts, load);
   }
-  return loading;
+  return load;
+}
+
+/** Loads the faces and icons of the screens that can come first (a font loaded once is not loaded again). */
+export function loadFirstScreenFonts(): Promise<void> {
+  return loadOnce(firstScreenFonts);
+}
+
+/** Loads every face and the icon fonts (Ionicons, Material icons, Font Awesome 5 solid, regular and brands). */
+export function loadAppFonts(): Promise<void> {
+  return loadOnce(allFonts);
 }

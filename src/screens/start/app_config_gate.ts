@@ -88,6 +88,19 @@ export interface AppConfigGateSnapshot<A extends ChildGate = ChildGate> {
   readonly child: A | null;
 }
 
+/**
+ * Whether the stored answer is recent enough that a check at `now` lets the app through without asking the
+ * server: fetched less than the cache window ago (the shorter one after an empty answer), and neither
+ * maintenance nor a forced update was found then. Throws when a stored value cannot be read.
+ */
+export function storedConfigFresh(box: Box, now: number): boolean {
+  const lastFetch = UserBoxKeys.appConfigLastTs.read(box);
+  const wasMaint = UserBoxKeys.appConfigWasMaint.read(box);
+  const wasForce = UserBoxKeys.appConfigForceUpdate.read(box);
+  const window = UserBoxKeys.appConfigWasNull.read(box) ? NULL_CACHE_WINDOW_MS : CACHE_WINDOW_MS;
+  return lastFetch > 0 && now - lastFetch < window && !wasMaint && !wasForce;
+}
+
 /** Text from the package information parsed as an integer; anything that does not parse means 1. */
 export function parseBuildNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 1;
@@ -227,7 +240,6 @@ export class _AppConfigWrapperState<A extends ChildGate = ChildGate> {
 
   private async runCheck(): Promise<void> {
     const box = this.deps.box();
-    const lastFetch = UserBoxKeys.appConfigLastTs.read(box);
     const wasMaint = UserBoxKeys.appConfigWasMaint.read(box);
     const wasForce = UserBoxKeys.appConfigForceUpdate.read(box);
     const startedAt = this.deps.clock.now();
@@ -242,8 +254,7 @@ export class _AppConfigWrapperState<A extends ChildGate = ChildGate> {
       return;
     }
 
-    const window = UserBoxKeys.appConfigWasNull.read(box) ? NULL_CACHE_WINDOW_MS : CACHE_WINDOW_MS;
-    if (lastFetch > 0 && startedAt - lastFetch < window && !wasMaint && !wasForce) {
+    if (storedConfigFresh(box, startedAt)) {
       this.setLoading(false);
       this.lastPassTime = this.deps.clock.now();
       this.checking = false;

@@ -14,6 +14,7 @@ import {
   type ChatTarget,
   type InAppUpdates,
   type LifecycleSource,
+  storedConfigFresh,
 } from './app_config_gate';
 import { _AuthWrapperState, type AuthGateDeps, type GateAuth, type GateMember } from './auth_gate';
 
@@ -56,11 +57,35 @@ function openChat(target: ChatTarget): void {
   });
 }
 
+let earlyAnswer: Promise<Record<string, unknown> | null> | null = null;
+
+/**
+ * Start-up's early request for the configuration: once the user box is open, and when the configuration
+ * gate's first check will ask the server (no fresh stored answer), the request starts at once instead of
+ * after the root view has been built. The gate's first request takes its answer; later ones ask anew.
+ */
+export function askForAppConfigEarly(): void {
+  try {
+    if (earlyAnswer !== null || storedConfigFresh(userBox(), platform.clock.now())) return;
+  } catch {
+    // The gate reads the box itself and decides.
+    return;
+  }
+  earlyAnswer = ApiService.instance.getAppConfig();
+}
+
+/** The configuration answer: the early request's, once, or a new request. */
+export function getAppConfig(): Promise<Record<string, unknown> | null> {
+  const early = earlyAnswer;
+  earlyAnswer = null;
+  return early ?? ApiService.instance.getAppConfig();
+}
+
 export function makeConfigGateDeps(): AppConfigGateDeps<_AuthWrapperState> {
   return {
     clock: platform.clock,
     box: userBox,
-    getAppConfig: () => ApiService.instance.getAppConfig(),
+    getAppConfig,
     buildNumber: readBuildNumber,
     updates: inAppUpdates(platform),
     lifecycle: lifecycleSource(platform),
