@@ -320,7 +320,9 @@ describe('getCityName', () => {
   it('gives up on a geocoder that does not answer within 5 seconds', async () => {
     geocoder().answer = () => new Promise(() => undefined);
     const name = service.getCityName(28.6139, 77.209);
-    for (let i = 0; i < 100 && geocoder().asked.length === 0; i += 1) await flush();
+    // The lookup key is hashed off the main thread first: wait (in real time) until the geocoder is asked.
+    const until = Date.now() + 10_000;
+    while (geocoder().asked.length === 0 && Date.now() < until) await flush();
     clock().advance(4999);
     await flush();
     expect(geocoder().asked).toHaveLength(1);
