@@ -12,13 +12,20 @@
  * - "push": {"uid", "data"}: sends the data map (any JSON values) as a push to the member's installs.
  * - GET "push-status?uid=": how many push tokens the member registered and how many of their delivery streams
  *   are open.
+ * - "deletion": {"refuse"?, "hold_ms"?}: the next account deletion waits hold_ms, then is refused (503) when
+ *   "refuse" is true or goes on. GET "deletion-last": the member id and reason of the last deletion request.
  * - "new-device": {"uid", "new_device_login"?, "is_verified_on_new_device"?, "clear"?}: what the member's next
  *   device check reports (by default a new device that is not yet verified); "clear" true removes it.
+ * - "registration": {"refuse"?, "hold_ms"?}: the next registration is answered with 503 ("refuse" true), or
+ *   answered only after "hold_ms" milliseconds; each applies once.
+ * - GET "last-registration": the last registration as received: its text fields in order and its file parts
+ *   with their names and sizes (null before the first).
  */
 import { clockOffset, now, setClockOffset } from './clock';
-import { setJsonFlag } from './flags';
+import { getJsonFlag, setJsonFlag } from './flags';
 import { balanceOf, grant } from './gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from './http';
+import type { MultipartForm } from './multipart';
 import { pushStatusOf, sendForceLogout, sendPush } from './push';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -143,6 +150,70 @@ async function newDevice(ctx: RequestContext): Promise<Reply> {
   return json(200, { status: 'ok', uid, new_device: flag });
 }
 
+/** The largest hold of a registration; long enough for a client's 30-second limit. */
+export const MAX_REGISTRATION_HOLD_MS = 120_000;
+
+async function setRegistration(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  if (b.refuse !== undefined && typeof b.refuse !== 'boolean')
+    throw new HttpError(400, 'refuse_must_be_boolean');
+  const holdMs =
+    b.hold_ms === undefined ? 0 : wholeNumber(b.hold_ms, 0, MAX_REGISTRATION_HOLD_MS, 'hold_ms_invalid');
+  const next = { refuse: b.refuse === true, hold_ms: holdMs };
+  setJsonFlag(ctx.db, 'registration_next', next.refuse || holdMs > 0 ? next : null);
+  return json(200, { status: 'ok', next });
+}
+
+function lastRegistration(ctx: RequestContext): Reply {
+  return json(200, { registration: getJsonFlag<unknown>(ctx.db, 'registration_last', null) });
+}
+
+/**
+ * Called by the registration endpoint with the parsed form: keeps it as the last one received and applies
+ * the next registration's steering. Answers a reply to send instead of registering, or null to go on.
+ */
+export async function steerRegistration(ctx: RequestContext, form: MultipartForm): Promise<Reply | null> {
+  setJsonFlag(ctx.db, 'registration_last', {
+    member_id: ctx.memberId,
+    fields: form.fields,
+    files: form.files.map((f) => ({
+      name: f.name,
+      file_name: f.fileName,
+      type: f.type,
+      size: f.bytes.length,
+    })),
+  });
+  const next = getJsonFlag<{ refuse: boolean; hold_ms: number } | null>(ctx.db, 'registration_next', null);
+  if (next === null) return null;
+  setJsonFlag(ctx.db, 'registration_next', null);
+  if (next.hold_ms > 0) await new Promise((resolve) => setTimeout(resolve, next.hold_ms));
+  return next.refuse ? json(503, { status: 'error', message: 'registration_refused' }) : null;
+}
+
+async function setDeletion(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  if (b.refuse !== undefined && typeof b.refuse !== 'boolean')
+    throw new HttpError(400, 'refuse_must_be_boolean');
+  const holdMs =
+    b.hold_ms === undefined ? 0 : wholeNumber(b.hold_ms, 0, MAX_REGISTRATION_HOLD_MS, 'hold_ms_invalid');
+  const next = { refuse: b.refuse === true, hold_ms: holdMs };
+  setJsonFlag(ctx.db, 'deletion_next', next.refuse || holdMs > 0 ? next : null);
+  return json(200, { status: 'ok', next });
+}
+
+/**
+ * Called by the account deletion before it deletes: keeps the request as the last one received and applies the next deletion's steering (a hold, then a
+ * refusal or the deletion). Answers a reply to send instead of deleting, or null to go on.
+ */
+export async function steerDeletion(ctx: RequestContext, reason: unknown): Promise<Reply | null> {
+  setJsonFlag(ctx.db, 'deletion_last', { member_id: ctx.memberId, reason });
+  const next = getJsonFlag<{ refuse: boolean; hold_ms: number } | null>(ctx.db, 'deletion_next', null);
+  if (next === null) return null;
+  setJsonFlag(ctx.db, 'deletion_next', null);
+  if (next.hold_ms > 0) await new Promise((resolve) => setTimeout(resolve, next.hold_ms));
+  return next.refuse ? json(503, { status: 'error', message: 'deletion_refused' }) : null;
+}
+
 export function controlRoutes(): Route[] {
   const at = (name: string) => `${CONTROL_PREFIX}${name}`;
   return [
@@ -155,5 +226,13 @@ export function controlRoutes(): Route[] {
     { method: 'POST', path: at('push'), handler: push },
     { method: 'GET', path: at('push-status'), handler: pushStatus },
     { method: 'POST', path: at('new-device'), handler: newDevice },
+    { method: 'POST', path: at('registration'), handler: setRegistration },
+    { method: 'POST', path: at('deletion'), handler: setDeletion },
+    {
+      method: 'GET',
+      path: at('deletion-last'),
+      handler: (ctx) => json(200, { deletion: getJsonFlag<unknown>(ctx.db, 'deletion_last', null) }),
+    },
+    { method: 'GET', path: at('last-registration'), handler: lastRegistration },
   ];
 }

@@ -7,6 +7,7 @@
  */
 import { assertSelf } from '../auth';
 import { now } from '../clock';
+import { steerDeletion, steerRegistration } from '../control';
 import { getJsonFlag, setFlag } from '../flags';
 import { grant } from '../gems';
 import { HttpError, json, oneLine, readJson, type RequestContext, type Reply, type Route } from '../http';
@@ -15,7 +16,7 @@ import { getMember, publicView, saveMember, type MemberRow } from '../members';
 import { readMultipart, type MultipartForm, type UploadedFile } from '../multipart';
 import type { Store } from '../store';
 import type { ApiFamily } from './index';
-import { blockedBetween } from './common';
+import { blockedBetween, tableExists } from './common';
 
 /** Gems on a new member's wallet. */
 export const SIGNUP_BONUS_GEMS = 100;
@@ -388,6 +389,8 @@ async function updateFcm(ctx: RequestContext): Promise<Reply> {
 async function registerProfile(ctx: RequestContext): Promise<Reply> {
   const form = await readMultipart(ctx.req);
   assertSelf(ctx.memberId, form.field('id'));
+  const steered = await steerRegistration(ctx, form);
+  if (steered) return steered;
   const name = requiredText(form.field('name'), 'name_required');
 
   const existing = getMember(ctx.db, ctx.memberId);
@@ -428,9 +431,37 @@ async function registerProfile(ctx: RequestContext): Promise<Reply> {
   return json(200, { status: 'ok' });
 }
 
+/**
+ * Rows about a member in other families' tables, each deleted when its table exists: blocks both ways, the
+ * member's chats with their messages, unread counts and unlocks, the wallet and its ledger, the paid
+ * features and Spark state. Afterwards the member is as one that never registered.
+ */
+const MEMBER_TRACES: readonly (readonly [string, string, number])[] = [
+  ['blocks', 'blocker_id = ? OR blocked_id = ?', 2],
+  ['messages', 'chat_id IN (SELECT id FROM chats WHERE user1_id = ? OR user2_id = ?)', 2],
+  ['messages', 'sender_id = ? OR receiver_id = ?', 2],
+  ['unread', 'chat_id IN (SELECT id FROM chats WHERE user1_id = ? OR user2_id = ?) OR member_id = ?', 3],
+  ['chats', 'user1_id = ? OR user2_id = ?', 2],
+  ['chat_unlocks', 'member_id = ? OR target_id = ?', 2],
+  ['wallets', 'member_id = ?', 1],
+  ['gem_transactions', 'member_id = ?', 1],
+  ['member_features', 'member_id = ?', 1],
+  ['spark_unlocks', 'member_id = ? OR target_id = ?', 2],
+  ['spark_mood_uploads', 'member_id = ?', 1],
+];
+
+export function deleteMemberTraces(db: Store, memberId: string): void {
+  for (const [table, where, uses] of MEMBER_TRACES) {
+    if (!tableExists(db, table)) continue;
+    db.prepare(`DELETE FROM ${table} WHERE ${where}`).run(...Array<string>(uses).fill(memberId));
+  }
+}
+
 async function deleteAccount(ctx: RequestContext): Promise<Reply> {
   const body = await readObject(ctx);
   assertSelf(ctx.memberId, body.userId);
+  const refusal = await steerDeletion(ctx, body.reason);
+  if (refusal) return refusal;
   const member = getMember(ctx.db, ctx.memberId);
   ctx.db.transaction(() => {
     ctx.db
@@ -439,6 +470,7 @@ async function deleteAccount(ctx: RequestContext): Promise<Reply> {
     ctx.db.prepare(`DELETE FROM accounts WHERE member_id = ?`).run(ctx.memberId);
     ctx.db.prepare(`DELETE FROM push_tokens WHERE member_id = ?`).run(ctx.memberId);
     ctx.db.prepare(`DELETE FROM members WHERE id = ?`).run(ctx.memberId);
+    deleteMemberTraces(ctx.db, ctx.memberId);
     setFlag(ctx.db, `new_device:${ctx.memberId}`, null);
   })();
   if (member) {

@@ -247,6 +247,7 @@ export function OverlayHost({ service = overlay, navigator = navigatorKey }: Ove
               <View key={m.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
                 <Pressable
                   testID="overlay-barrier"
+                  accessibilityRole="button"
                   accessibilityLabel="Dismiss"
                   style={[StyleSheet.absoluteFill, { backgroundColor: m.barrierColor }]}
                   onPress={() => service.barrierTapped(m.id)}

@@ -1,4 +1,5 @@
 /** Android implementations of the facilities (the web ones are in defaults.web.ts). */
+import { config } from '../config';
 import { SilentAudio } from './audio';
 import { UnavailableClassifier } from './classifier';
 import { SystemClock } from './clock';
@@ -19,6 +20,9 @@ import type { Facilities, FacilityName } from './index';
 import { NoLocalNotifications } from './local_notifications';
 import { NoPushMessaging } from './push';
 import { DefaultRandom } from './random';
+import { MemorySharedPrefs } from './shared_prefs';
+import { AndroidAppSettings } from './app_settings_android';
+import { HttpHostLookup } from './host_lookup_web';
 import { WebWebSocketFactory } from './web_socket_web';
 
 const factories: { [K in FacilityName]: () => Facilities[K] } = {
@@ -52,6 +56,11 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   // No location services or geocoder until the native modules are wired: no position, no place names.
   location: () => new NoLocation(),
   geocoder: () => new NoGeocoder(),
+  // In memory until the native preferences store is wired: nothing is kept across restarts.
+  sharedPrefs: () => new MemorySharedPrefs(),
+  appSettings: () => new AndroidAppSettings(),
+  // No resolver module yet: the host counts as resolved when the service's configuration endpoint answers.
+  hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
 };
 
 function unavailable(what: string): never {

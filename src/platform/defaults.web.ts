@@ -26,6 +26,9 @@ import { WebLocalNotifications } from './local_notifications_web';
 import { WebPushMessaging } from './push_web';
 import { DefaultRandom } from './random';
 import { WebSecureStorage } from './secure_storage_web';
+import { WebSharedPrefs } from './shared_prefs_web';
+import { PermissionPromptAppSettings } from './app_settings';
+import { HttpHostLookup } from './host_lookup_web';
 import { WebSqlDriver } from './sql_driver_web';
 import { WebTempFiles } from './temp_files_web';
 import { WebWebSocketFactory } from './web_socket_web';
@@ -71,6 +74,9 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   audio: () => new WebAudio(),
   location: () => new WebLocation(),
   geocoder: () => new HttpGeocoder(config.geocoderBaseUrl),
+  sharedPrefs: () => new WebSharedPrefs(),
+  appSettings: () => new PermissionPromptAppSettings(() => platform.push),
+  hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

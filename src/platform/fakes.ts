@@ -23,6 +23,9 @@ import { FakeLocalNotifications } from './local_notifications';
 import { FakePushMessaging } from './push';
 import { FakeRandom } from './random';
 import { FakeSecureStorage } from './secure_storage';
+import { FakeSharedPrefs } from './shared_prefs';
+import { FakeAppSettings } from './app_settings';
+import { FakeHostLookup } from './host_lookup';
 import { FakeSqlDriver } from './sql_driver_fake';
 import { FakeTempFiles } from './temp_files';
 import { FakeWebSocketFactory } from './web_socket';
@@ -55,6 +58,9 @@ export function createFakes() {
     audio: new FakeAudio(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    sharedPrefs: new FakeSharedPrefs(),
+    appSettings: new FakeAppSettings(),
+    hostLookup: new FakeHostLookup(),
   };
 }
 

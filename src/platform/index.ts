@@ -30,6 +30,9 @@ import type { LocalNotifications } from './local_notifications';
 import type { PushMessaging } from './push';
 import type { RandomSource } from './random';
 import type { SecureStorage } from './secure_storage';
+import type { SharedPrefs } from './shared_prefs';
+import type { AppSettings } from './app_settings';
+import type { HostLookup } from './host_lookup';
 import type { SqlDriver } from './sql_driver';
 import type { TempFiles } from './temp_files';
 import type { WebSocketFactory } from './web_socket';
@@ -61,6 +64,9 @@ export interface Facilities {
   audio: Audio;
   location: LocationFacility;
   geocoder: Geocoder;
+  sharedPrefs: SharedPrefs;
+  appSettings: AppSettings;
+  hostLookup: HostLookup;
 }
 
 export type FacilityName = keyof Facilities;

@@ -26,6 +26,11 @@ export interface PushMessaging {
   requestPermission(): Promise<PushAuthorizationStatus>;
   /** The device's push token, or null when the platform has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Deletes the device's push token: nothing sent to it reaches this device any more, and the next
+   * `getToken` gives a new one.
+   */
+  deleteToken(): Promise<void>;
   /** New tokens the platform assigns later. Returns the unsubscribe. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** Pushes that arrive while the app is in the foreground. Returns the unsubscribe. */
@@ -75,6 +80,16 @@ export class FakePushMessaging implements PushMessaging {
     this.tokenRequests++;
     if (this.getTokenImpl) return this.getTokenImpl();
     return this.token;
+  }
+
+  tokenDeletions = 0;
+  /** Thrown by `deleteToken` while set. */
+  deleteTokenError: unknown = null;
+
+  async deleteToken(): Promise<void> {
+    this.tokenDeletions++;
+    if (this.deleteTokenError !== null) throw this.deleteTokenError;
+    if (this.token !== null) this.token = `fake-push-token-${this.tokenDeletions + 1}`;
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
@@ -157,6 +172,7 @@ export class NoPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     return null;
   }
+  async deleteToken(): Promise<void> {}
   onTokenRefresh(): () => void {
     return () => {};
   }

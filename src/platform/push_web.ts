@@ -19,6 +19,7 @@ export interface PushEventSource {
 export interface TokenStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
 }
 
 export type BrowserPermission = 'default' | 'granted' | 'denied';
@@ -144,6 +145,21 @@ export class WebPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     return this.installToken();
+  }
+
+  /**
+   * Forgets the install token and closes its delivery stream; the next use makes a new token, which reaches
+   * nobody until the app registers it. The stream is opened again at once for the listeners still here.
+   */
+  async deleteToken(): Promise<void> {
+    this.close();
+    this.token = null;
+    try {
+      this.storage?.removeItem?.(PUSH_TOKEN_STORAGE_KEY);
+    } catch {
+      // Without storage the token lasted only as long as the page.
+    }
+    if (this.listeners.size > 0 || this.backgroundHandler !== null) this.connect();
   }
 
   onTokenRefresh(_listener: (token: string) => void): () => void {

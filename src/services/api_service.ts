@@ -172,6 +172,11 @@ export class ApiService {
   /** Local time of the last feed request that asked for an update and got a map at status 200. */
   private _lastFeedUpdate: number | null = null;
 
+  /** Forgets the last feed update, so that the next member's first feed request asks for one. */
+  resetFeedUpdateStamp(): void {
+    this._lastFeedUpdate = null;
+  }
+
   constructor(deps: Partial<ApiServiceDeps> = {}) {
     this.deps = {
       baseUrl: deps.baseUrl ?? config.apiBaseUrl,
@@ -398,7 +403,7 @@ export class ApiService {
   }
 
   /** Deletes the account. A reply of status 200 whose body is a map with "status" "error" is no deletion. */
-  async deleteAccount(userId: string, reason: string): Promise<boolean> {
+  async deleteAccount(userId: string, reason: string, cancelToken?: CancelToken | null): Promise<boolean> {
     const auth = await this._authOptions(this.both(this.timeouts.deleteAccount));
     if (!auth) return false;
     try {
@@ -407,10 +412,11 @@ export class ApiService {
         path: '/api/users/delete-account',
         auth,
         json: { userId, reason },
+        cancelToken,
       });
       return isPlain200(res) && !saysError(res.body);
     } catch (error) {
-      return this.fail(error, false);
+      return this.fail(error, false, { cancelled: false });
     }
   }
 

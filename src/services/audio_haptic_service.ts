@@ -268,6 +268,12 @@ export class AudioHapticService {
 
   // ---- preferences ----
 
+  /** Sounds off and haptics on again, as for a new member; nothing is stored. */
+  resetPreferences(): void {
+    this._soundEnabled = false;
+    this._hapticEnabled = true;
+  }
+
   async setSoundEnabled(enabled: boolean): Promise<void> {
     this._soundEnabled = enabled;
     await this.persist(UserBoxKeys.isSoundEnabled, enabled, 'audio_pref_persist_failed_sound');

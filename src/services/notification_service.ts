@@ -591,6 +591,24 @@ export class NotificationService {
     }
   }
 
+  // ---------------------------------------------------------------- sign-out
+
+  /**
+   * Forgets what belongs to the member who signs out: the synced token (so that the next sign-in uploads
+   * the device's new one), the pushes already handled, the per-chat debounces, the chat waiting to be opened
+   * and the open conversation. The listeners stay for the next member.
+   */
+  static resetMemberState(): void {
+    const S = NotificationService;
+    S._lastSyncedToken = S._lastSyncedUid = null;
+    S._processedMessageIds = [];
+    S._debounceTimers.forEach((timer) => platform.clock.clearTimeout(timer));
+    S._debounceTimers.clear();
+    S._debouncePendingData.clear();
+    S._pendingNav = null;
+    S.activeChatId = null;
+  }
+
   // ---------------------------------------------------------------- tests
 
   /** Back to the state of a new process (tests). */

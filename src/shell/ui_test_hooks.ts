@@ -11,6 +11,7 @@ import { AppDialog } from '../widgets/app_dialog';
 import { TopBannerHost } from '../widgets/top_banner_host';
 import { TopBannerStyle } from '../widgets/top_drop_banner';
 import { registerApiTestHooks } from './api_test_hooks';
+import { registerBlockedTestHooks } from './blocked_test_hooks';
 import { registerChatTestHooks } from './chat_test_hooks';
 import { registerClassifierTestHooks } from './classifier_test_hooks';
 import { registerLocationTestHooks } from './location_test_hooks';
@@ -22,6 +23,7 @@ const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOn
 
 export function registerUiTestHooks(): void {
   registerApiTestHooks();
+  registerBlockedTestHooks();
   registerChatTestHooks();
   registerClassifierTestHooks();
   registerLocationTestHooks();

@@ -74,6 +74,8 @@ export interface TopBannerLayout {
   /** Width limits in design units. */
   minWidth?: number;
   maxWidth?: number;
+  /** Lines the message may take before it is cut with an ellipsis; unlimited by default. */
+  maxLines?: number;
 }
 
 export interface TopDropBannerProps extends TopBannerLayout {
@@ -167,7 +169,8 @@ export class TopDropBannerState {
 }
 
 function TopDropBanner(props: TopDropBannerProps) {
-  const { message, style, onDismiss, onRetry, offsetTop, maxWidthFraction, minWidth, maxWidth } = props;
+  const { message, style, onDismiss, onRetry, offsetTop, maxWidthFraction, minWidth, maxWidth, maxLines } =
+    props;
   const frame = useDesignFrame();
   const insets = useContext(SafeAreaInsetsContext);
   const [state] = useState(() => new TopDropBannerState(platform.clock, onRetry !== undefined));
@@ -231,6 +234,8 @@ function TopDropBanner(props: TopDropBannerProps) {
       >
         {style.mark}
         <Text
+          numberOfLines={maxLines}
+          ellipsizeMode="tail"
           style={{
             flexShrink: 1,
             marginLeft: w(8),

@@ -1,0 +1,138 @@
+/**
+ * Blocked members screen figures in headless Chromium, on a web build with test hooks against the Auth
+ * emulator and the stand-in: the time from the push of the screen (as the settings row's tap does) to its
+ * first card painted, for a member with 200 blocked members, once with the 200 in the phone's cache and
+ * once with no cache (the first card then waits for the server's list). Prints medians only; nothing is
+ * judged. Option: --runs=<n> (default 9).
+ */
+import { chromium } from 'playwright-core';
+
+import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
+import { DEMO_CITIES, DEMO_MEMBERS_PER_CITY } from '../../server/api/seed_members';
+import { median } from '../lib/explicit_platform';
+import {
+  buildWeb,
+  findFreePort,
+  serveStatic,
+  stackTempDir,
+  startAuthEmulator,
+  startStandIn,
+} from '../lib/stack';
+
+const BLOCKED_COUNT = 200;
+
+type Hooks = {
+  ready?: boolean;
+  signInForTest(uid: string, idToken: string): void;
+  blockedUsersCache: { set(text: string | null): Promise<void> };
+  timeBlockedUsersFirstCard(timeoutMs?: number): Promise<number>;
+};
+type HookedWindow = { __vesk?: Hooks };
+
+function runsOption(): number {
+  const arg = process.argv.find((a) => a.startsWith('--runs='));
+  const n = arg ? Number(arg.slice('--runs='.length)) : 9;
+  return Number.isInteger(n) && n > 0 ? n : 9;
+}
+
+async function call(url: string, token: string, init: { method: string; body?: unknown }): Promise<unknown> {
+  const res = await fetch(url, {
+    method: init.method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (res.status !== 200) throw new Error(`${init.method} ${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+export default async function run(): Promise<void> {
+  const runs = runsOption();
+  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
+  const authHost = `127.0.0.1:${authPort}`;
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const outDir = stackTempDir('vesk-bench-blocked-');
+  await Promise.all([
+    startAuthEmulator({ port: authPort }),
+    startStandIn({ port: apiPort, authHost }),
+    buildWeb({
+      outDir,
+      apiBaseUrl: apiUrl,
+      authEmulatorHost: authHost,
+      testHooks: true,
+      cacheDir: stackTempDir('vesk-metro-'),
+    }),
+  ]);
+  const web = await serveStatic(outDir);
+
+  const signUp = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: 'bench_blocked@example.test',
+        password: 'bench-pass-1',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const { localId: me, idToken } = (await signUp.json()) as { localId: string; idToken: string };
+  const ids = DEMO_CITIES.flatMap((city) =>
+    Array.from(
+      { length: DEMO_MEMBERS_PER_CITY },
+      (_, i) => `demo_${city.slug}_${String(i + 1).padStart(2, '0')}`,
+    ),
+  ).slice(0, BLOCKED_COUNT);
+  for (const targetId of ids) {
+    await call(`${apiUrl}/api/users/block`, idToken, { method: 'POST', body: { myId: me, targetId } });
+  }
+  const { blocked } = (await call(`${apiUrl}/api/users/blocked-list?uid=${me}`, idToken, {
+    method: 'GET',
+  })) as {
+    blocked: unknown[];
+  };
+  if (blocked.length !== BLOCKED_COUNT)
+    throw new Error(`the stand-in lists ${blocked.length} blocked members`);
+  const cacheText = JSON.stringify(blocked);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+    await page.goto(web.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate(
+      ([uid, token]) => (window as unknown as HookedWindow).__vesk!.signInForTest(uid, token),
+      [me, idToken],
+    );
+    const once = (cache: string | null) =>
+      page.evaluate(async (text) => {
+        const hooks = (window as unknown as HookedWindow).__vesk!;
+        await hooks.blockedUsersCache.set(text);
+        return hooks.timeBlockedUsersFirstCard();
+      }, cache);
+    // One warm-up of each, so that the screen's code and the pictures' first requests are not counted.
+    await once(cacheText);
+    await once(null);
+    const cached: number[] = [];
+    const none: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      cached.push(await once(cacheText));
+      none.push(await once(null));
+      await page.waitForTimeout(200);
+    }
+    const line = (label: string, values: number[]) =>
+      console.log(
+        `blocked_users: ${label}: median ${median(values).toFixed(1)} ms from the push to the first card (${values.length} runs)`,
+      );
+    line(`${BLOCKED_COUNT} members cached`, cached);
+    line(`no cache (server list of ${BLOCKED_COUNT})`, none);
+  } finally {
+    await browser.close();
+  }
+}
