@@ -20,6 +20,10 @@ type Hooks = {
   lifecycle: { forceVisibility(v: 'visible' | 'hidden' | null): void };
   push: { token(): Promise<string | null>; whenConnected(): Promise<void>; backgroundIdle(): Promise<void> };
   notifications: { list(): Promise<{ tag: string; body: string }[]> };
+  boxStore: {
+    putAll(box: string, entries: Record<string, number | string>): Promise<void>;
+    get(box: string, key: string): unknown;
+  };
 };
 type HookedWindow = { __vesk?: Hooks };
 
@@ -44,8 +48,8 @@ async function identity(path: string, body: Record<string, unknown>): Promise<Re
   return json;
 }
 
-/** A verified member with a profile made through "/register-profile". */
-async function registeredMember(name: string): Promise<Member> {
+/** A verified member without a profile. */
+async function verifiedMember(): Promise<Member> {
   const email = `settings_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
   const signUp = await identity('accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
   const uid = signUp.localId as string;
@@ -62,7 +66,11 @@ async function registeredMember(name: string): Promise<Member> {
     password: PASSWORD,
     returnSecureToken: true,
   });
-  const idToken = signIn.idToken as string;
+  return { uid, email, idToken: signIn.idToken as string };
+}
+
+/** Makes the member's profile through "/register-profile". */
+async function registerProfile({ uid, email, idToken }: Member, name: string): Promise<void> {
   const form = new FormData();
   const fields: Record<string, string> = {
     id: uid,
@@ -86,7 +94,13 @@ async function registeredMember(name: string): Promise<Member> {
     body: form,
   });
   assert.equal(res.status, 200, await res.text());
-  return { uid, email, idToken };
+}
+
+/** A verified member with a profile. */
+async function registeredMember(name: string): Promise<Member> {
+  const member = await verifiedMember();
+  await registerProfile(member, name);
+  return member;
 }
 
 async function api(member: Member, method: string, path: string, json?: unknown) {
@@ -236,9 +250,10 @@ describe('settings, logout and account deletion', () => {
   });
 
   it('logout reaches the login for good and the next member on the page finds nothing of the first', async () => {
+    // The second member has no profile yet, so the first-profile form is where a left-over location would show.
     const [first, second, friend] = await Promise.all([
       registeredMember('Dev'),
-      registeredMember('Ishaan'),
+      verifiedMember(),
       registeredMember('Neel'),
     ]);
     const { context, page } = await newPage(browser, true);
@@ -254,6 +269,17 @@ describe('settings, logout and account deletion', () => {
         (key) => localStorage.setItem(key, '[{"id":"x","name":"Former block"}]'),
         BLOCKED_CACHE,
       );
+      await page.evaluate(() =>
+        (window as unknown as HookedWindow).__vesk!.boxStore.putAll('userBox', {
+          last_lat: 19.076,
+          last_lng: 72.8777,
+          last_city: 'Mumbai',
+          last_geohash: 'te7u',
+        }),
+      );
+      const lastCity = () =>
+        page.evaluate(() => (window as unknown as HookedWindow).__vesk!.boxStore.get('userBox', 'last_city'));
+      assert.equal(await lastCity(), 'Mumbai');
 
       // Offline, the logout changes nothing.
       await openSettings(page);
@@ -288,8 +314,19 @@ describe('settings, logout and account deletion', () => {
       const newToken = await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.push.token());
       assert.notEqual(newToken, firstToken, 'the device token was replaced');
 
-      // The second member signs in on the same page; a later message to the first shows nothing here.
-      await signIn(page, second);
+      // The second member signs in on the same page: the first-profile form knows no location.
+      await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
+        second.email,
+        PASSWORD,
+      ] as const);
+      await page.getByText('COMPLETE PROFILE').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+      assert.equal(await byTestId(page, 'location-text').innerText(), 'Get Current Location');
+      assert.equal(await lastCity(), null);
+
+      // Once registered, a later message to the first member shows nothing here.
+      await registerProfile(second, 'Ishaan');
+      await page.reload({ waitUntil: 'load' });
+      await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
       await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.push.whenConnected());
       await page.evaluate(() =>
         (window as unknown as HookedWindow).__vesk!.lifecycle.forceVisibility('hidden'),

@@ -24,6 +24,11 @@ export interface AppDialogAction {
   destructive?: boolean;
   /** The dialog's main action, drawn in the brand gradient. */
   primary?: boolean;
+  /**
+   * How the button is drawn instead of the filled look: "text" as its label alone, "outline" framed (and the
+   * label) in red for a destructive action, else in grey.
+   */
+  appearance?: 'text' | 'outline';
 }
 
 export interface AppDialogProps {
@@ -84,6 +89,7 @@ function ActionButton({
         styles.actionLabel,
         { fontSize: sp(15) },
         action.primary || action.destructive ? styles.strongLabel : null,
+        action.appearance === 'outline' && action.destructive ? styles.redLabel : null,
       ]}
     >
       {action.label}
@@ -98,7 +104,17 @@ function ActionButton({
         styles.action,
         stacked ? null : styles.rowItem,
         { borderRadius: radius, height: h(48), paddingHorizontal: w(12), opacity: pressed ? 0.8 : 1 },
-        action.primary ? null : action.destructive ? styles.destructive : styles.plain,
+        action.appearance === 'text'
+          ? null
+          : action.appearance === 'outline'
+            ? action.destructive
+              ? styles.redOutline
+              : styles.plain
+            : action.primary
+              ? null
+              : action.destructive
+                ? styles.destructive
+                : styles.plain,
       ]}
     >
       {action.primary ? (
@@ -184,6 +200,12 @@ const styles = StyleSheet.create({
   },
   plain: { backgroundColor: whiteAlpha(0.06), borderWidth: 1, borderColor: whiteAlpha(0.12) },
   destructive: { backgroundColor: AppColors.destructiveRed },
+  redOutline: {
+    backgroundColor: 'rgba(255, 59, 48, 0.15)',
+    borderWidth: 1.2,
+    borderColor: AppColors.destructiveRed,
+  },
+  redLabel: { color: AppColors.destructiveRed },
   actionLabel: { fontFamily: Fonts.inter600, color: '#ffffff' },
   strongLabel: { fontFamily: Fonts.inter700 },
 });

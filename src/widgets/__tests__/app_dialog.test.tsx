@@ -41,6 +41,27 @@ describe('AppDialog', () => {
     expect(cancel).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['default', {}, { backgroundColor: 'rgba(255, 255, 255, 0.0588)', borderWidth: 1 }, '#ffffff'],
+    ['destructive', { destructive: true }, { backgroundColor: '#ff3b30' }, '#ffffff'],
+    ['text', { appearance: 'text' as const, destructive: true }, {}, '#ffffff'],
+    [
+      'red outline',
+      { appearance: 'outline' as const, destructive: true },
+      { borderWidth: 1.2, borderColor: '#ff3b30' },
+      '#ff3b30',
+    ],
+  ])('draws a %s action', (_name, look, frame, labelColor) => {
+    render(<AppDialog title="Sure?" actions={[{ label: 'Go', onPress: () => undefined, ...look }]} />);
+    const button = StyleSheet.flatten(screen.getByTestId('app-dialog-action-0').props.style);
+    expect(button).toMatchObject(frame);
+    if (Object.keys(frame).length === 0) {
+      expect(button.backgroundColor).toBeUndefined();
+      expect(button.borderWidth).toBeUndefined();
+    }
+    expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(labelColor);
+  });
+
   it('leaves out the icon and the message when not given', () => {
     render(<AppDialog title="Done" actions={[{ label: 'OK', onPress: () => undefined, primary: true }]} />);
     expect(screen.queryByTestId('app-dialog-message')).toBeNull();

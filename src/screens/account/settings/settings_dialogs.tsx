@@ -32,8 +32,13 @@ export function LogoutDialog({ handle }: { handle: ModalHandle<boolean> }) {
       title={LogoutTexts.title}
       message={LogoutTexts.message}
       actions={[
-        { label: LogoutTexts.cancel, onPress: () => handle.close(false) },
-        { label: LogoutTexts.confirm, destructive: true, onPress: () => handle.close(true) },
+        { label: LogoutTexts.cancel, appearance: 'text', onPress: () => handle.close(false) },
+        {
+          label: LogoutTexts.confirm,
+          destructive: true,
+          appearance: 'outline',
+          onPress: () => handle.close(true),
+        },
       ]}
     />
   );
