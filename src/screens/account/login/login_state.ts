@@ -18,6 +18,7 @@ import { TopBannerHost } from '../../../widgets/top_banner_host';
 import { TopBannerStyle } from '../../../widgets/top_drop_banner';
 import { openPolicy, privacyPolicy, termsAndConditions } from '../../policy_documents';
 import { withTimeLimit } from '../time_limit';
+import { Observable } from '../../../utils/observable';
 
 /** Anchored at the start only: whatever follows the first "x@y.z" is not looked at. */
 export const _emailRegex = /^[^@]+@[^@]+\.[^@]+/;
@@ -112,27 +113,6 @@ export interface LoginSnapshot {
   readonly password: string;
   readonly passwordHidden: boolean;
   readonly busy: boolean;
-}
-
-/** Observable state with `subscribe` / `getSnapshot` for `useSyncExternalStore`. */
-class Observable<S> {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(protected snapshot: S) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): S => this.snapshot;
-
-  protected set(change: Partial<S>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    this.listeners.forEach((l) => l());
-  }
 }
 
 export class _LoginScreenState extends Observable<LoginSnapshot> {

@@ -29,6 +29,7 @@ import { _openEncryptedUserBox } from '../../../storage/user_box';
 import { UserBoxKeys } from '../../../storage/user_box_keys';
 import { TopBannerHost } from '../../../widgets/top_banner_host';
 import { TopBannerStyle } from '../../../widgets/top_drop_banner';
+import { Observable } from '../../../utils/observable';
 
 export const HIDE_DEBOUNCE_MS = 300;
 /** A resume reads the permission again only when the last read is older than this. */
@@ -146,26 +147,6 @@ function hostOf(url: string): string {
 
 /** The deletion's server call ran out of its 30 seconds. */
 class DeleteTimeout extends Error {}
-
-class Observable<S> {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(protected snapshot: S) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): S => this.snapshot;
-
-  protected set(change: Partial<S>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    this.listeners.forEach((l) => l());
-  }
-}
 
 export class _SettingsScreenState extends Observable<SettingsSnapshot> {
   private isMounted = false;
