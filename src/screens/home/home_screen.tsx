@@ -1,48 +1,171 @@
-import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-
-import { useNavigator } from '../../navigation/navigator';
-import { NotificationService } from '../../services/notification_service';
-import { whiteAlpha } from '../../utils/app_colors';
-import { Fonts } from '../../utils/fonts';
-import { h, r, sp, w } from '../../utils/scale';
-import { PlaceholderScreen } from '../account/placeholder_screen';
-import { openSettingsScreen } from '../account/settings/settings_screen';
-
 /**
- * Placeholder of the home screen (a registered member). It starts the push service when it starts, as the
- * home screen does once its device check ends; it installs no forced-logout handler, so a forced logout is
- * kept for the next home screen. Until the own-profile tab exists, its button opens the settings.
+ * The home screen: the four tabs in one stack (a tab once built stays mounted, hidden while another shows),
+ * the bottom navigation with the Chats alert, and the filter drawer slot. Its state is `_HomeScreenState`.
  */
-export function HomeScreen() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    NotificationService.init().catch(() => undefined);
-  }, []);
+import React, { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { navigatorKey } from '../../navigation/navigator';
+import { overlay } from '../../navigation/overlay_host';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import { AudioHapticService } from '../../services/audio_haptic_service';
+import { NotificationService } from '../../services/notification_service';
+import { WebSocketService } from '../../services/websocket_service';
+import { _openEncryptedUserBox } from '../../storage/user_box';
+import { registerTestHook } from '../../test_hooks';
+import { whiteAlpha } from '../../utils/app_colors';
+import { h } from '../../utils/scale';
+import { CommonBackground } from '../../widgets/common_background';
+import { openSettingsScreen } from '../account/settings/settings_screen';
+import { ChatListScreen } from '../chat/chat_list_screen';
+import { MyProfileScreen } from '../profile/my_profile_screen';
+import { SparkScreen } from '../spark/spark_screen';
+import { DiscoverTab } from './discover_tab';
+import { FilterDrawer } from './filter_drawer';
+import { _FlashNavItem } from './flash_nav_item';
+import { renderHomeBanner } from './home_banners';
+import { _HomeScreenState, type HomeDeps } from './home_state';
+
+export function defaultHomeDeps(): HomeDeps {
+  return {
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    openUserBox: _openEncryptedUserBox,
+    auth: platform.auth,
+    api: ApiService.instance,
+    socket: WebSocketService.instance,
+    notifications: NotificationService,
+    audio: AudioHapticService.instance,
+    overlay,
+    renderBanner: renderHomeBanner,
+    afterFrame: (run) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+      else platform.clock.setTimeout(run, 0);
+    },
+    openSettings: () => {
+      const navigator = navigatorKey.current;
+      if (navigator) openSettingsScreen(navigator);
+    },
+  };
+}
+
+/** The home screen on screen, for the end-to-end tests' banner hook. */
+let shownHome: _HomeScreenState | null = null;
+registerTestHook('home', {
+  showBanner(kind: 'error' | 'spark' | 'message', message: string, isGolden = false): boolean {
+    if (!shownHome) return false;
+    if (kind === 'error') shownHome._showTopErrorBanner(message);
+    else if (kind === 'spark') shownHome._showTopSparkBanner(message);
+    else shownHome._showTopMessageBanner(message, { isGolden });
+    return true;
+  },
+});
+
+const HIDDEN: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { display: 'none' };
+
+/** The navigation items: label, FontAwesome 5 glyph (layer-group 0xF5FD, bolt 0xF0E7, rocketchat 0xF3E8,
+ * user 0xF007) and its set. */
+const NAV_ITEMS = [
+  { label: 'Discover', icon: 'layer-group', set: 'solid' },
+  { label: 'Spark', icon: 'bolt', set: 'solid' },
+  { label: 'Chats', icon: 'rocketchat', set: 'brands' },
+  { label: 'Profile', icon: 'user', set: 'regular' },
+] as const;
+
+function TabSlot({ shown, children, testID }: { shown: boolean; children: ReactNode; testID: string }) {
   return (
-    <PlaceholderScreen
-      testID="home-screen"
-      title="HOME"
-      note="Discovery, Spark, chats and your profile come here."
+    <View
+      testID={testID}
+      style={[StyleSheet.absoluteFill, !shown && HIDDEN]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!shown}
     >
-      <Pressable
-        testID="home-open-settings"
-        accessibilityRole="button"
-        onPress={() => {
-          if (navigator) openSettingsScreen(navigator);
-        }}
-        style={[
-          styles.button,
-          { marginTop: h(28), borderRadius: r(14), paddingVertical: h(12), paddingHorizontal: w(28) },
-        ]}
-      >
-        <Text style={[styles.label, { fontSize: sp(15) }]}>Settings</Text>
-      </Pressable>
-    </PlaceholderScreen>
+      {children}
+    </View>
+  );
+}
+
+function useChatAlert(state: _HomeScreenState): boolean {
+  const notifier = state._chatAlertNotifier;
+  const subscribe = useCallback(
+    (l: () => void) => (notifier ? notifier.subscribe(l) : () => undefined),
+    [notifier],
+  );
+  const read = useCallback(() => notifier?.value ?? false, [notifier]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export function HomeScreen({ state: given }: { state?: _HomeScreenState } = {}) {
+  const [state] = useState(() => given ?? new _HomeScreenState(defaultHomeDeps()));
+  useEffect(() => {
+    state.initState();
+    shownHome = state;
+    return () => {
+      if (shownHome === state) shownHome = null;
+      state.dispose();
+    };
+  }, [state]);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const chatAlert = useChatAlert(state);
+  const tab = snap._currentTab;
+
+  return (
+    <CommonBackground>
+      <View testID="home-screen" style={styles.fill}>
+        <View style={styles.fill}>
+          <TabSlot testID="home-tab-0" shown={tab === 0}>
+            <DiscoverTab
+              city={snap._currentCity}
+              balance={snap._balance}
+              isIncognito={snap._isIncognito}
+              isPremium={snap._isPremium}
+              incognitoExpiry={snap._incognitoExpiry}
+              now={platform.clock.now()}
+              onIncognitoExpired={state._onIncognitoExpired}
+            />
+          </TabSlot>
+          <TabSlot testID="home-tab-1" shown={tab === 1}>
+            {snap._sparkTabBuilt ? <SparkScreen stateKey={state.attachSparkScreen} /> : null}
+          </TabSlot>
+          <TabSlot testID="home-tab-2" shown={tab === 2}>
+            {snap._chatsTabBuilt ? <ChatListScreen /> : null}
+          </TabSlot>
+          <TabSlot testID="home-tab-3" shown={tab === 3}>
+            {snap._profileTabBuilt ? <MyProfileScreen /> : null}
+          </TabSlot>
+        </View>
+        <View style={[styles.bar, { paddingBottom: h(6) }]} accessibilityRole="tablist">
+          {NAV_ITEMS.map((item, index) => (
+            <_FlashNavItem
+              key={item.label}
+              index={index}
+              currentIndex={tab}
+              icon={item.icon}
+              iconSet={item.set}
+              label={item.label}
+              hasAlert={index === 2 ? chatAlert : false}
+              onTap={() => state._onTabTapped(index)}
+            />
+          ))}
+        </View>
+        <View style={HIDDEN} pointerEvents="none">
+          <FilterDrawer currentFilters={snap._filters} onApply={() => undefined} />
+        </View>
+      </View>
+    </CommonBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { borderWidth: 1, borderColor: whiteAlpha(0.24), backgroundColor: whiteAlpha(0.06) },
-  label: { color: '#FFFFFF', fontFamily: Fonts.inter600 },
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: '#0B0B0B',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: whiteAlpha(0.08),
+  },
 });
