@@ -8,10 +8,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, openApp, screenshot, type AppPage } from './lib/browser';
+import { assertAccessible } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -74,16 +74,6 @@ async function bannerShows(page: Page, text: string): Promise<void> {
   await page
     .locator('[data-testid="top-drop-banner"]', { hasText: text })
     .waitFor({ state: 'visible', timeout: WAIT });
-}
-
-async function assertAccessible(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility of ${what}`,
-  );
 }
 
 async function reopen(page: Page): Promise<void> {

@@ -10,11 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { autoAssignedAvatar } from '../src/screens/account/details_input/details_rules';
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { assertAccessible, byTestId, identity } from './lib/helpers';
 
 type HookedWindow = { __vesk?: { ready?: boolean } };
 
@@ -28,20 +28,6 @@ interface Registration {
   member_id: string;
   fields: [string, string][];
   files: { name: string; file_name: string; type: string; size: number }[];
-}
-
-async function identity(p: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${p}?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
 }
 
 /** A new account whose verification mail's link was followed, as a member does from the inbox. */
@@ -73,20 +59,6 @@ async function control(p: string, body?: Record<string, unknown>): Promise<unkno
 async function lastRegistration(): Promise<Registration> {
   const { registration } = (await control('last-registration')) as { registration: Registration };
   return registration;
-}
-
-function byTestId(page: Page, id: string) {
-  return page.locator(`[data-testid="${id}"]`).first();
-}
-
-async function assertAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility of ${screen}`,
-  );
 }
 
 async function bannerShows(page: Page, text: string): Promise<void> {

@@ -7,10 +7,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, openApp, screenshot, VIEWPORT, type AppPage } from './lib/browser';
+import { assertAccessible, byTestId, identity } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -26,10 +26,6 @@ const READY_TIMEOUT = 30_000;
 const SCREEN_TIMEOUT = 20_000;
 const PASSWORD = 'Gate-pass-1';
 const OFFLINE_FLAG = 'e2e_offline';
-
-function byTestId(page: Page, id: string) {
-  return page.locator(`[data-testid="${id}"]`).first();
-}
 
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
@@ -53,26 +49,6 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
 }
 
 /** Nothing serious or critical on the screen as it stands. */
-async function assertAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility of ${screen}`,
-  );
-}
-
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
-}
-
 /**
  * A member with a verified address (through the emulator's out-of-band codes) and, unless `register` is
  * false, a profile registered at the stand-in.

@@ -8,10 +8,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, openApp, screenshot, type AppPage } from './lib/browser';
+import { assertAccessible, byTestId, identity } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -42,10 +42,6 @@ function address(tag: string): string {
   return `${tag}_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
 }
 
-function byTestId(page: Page, id: string) {
-  return page.locator(`[data-testid="${id}"]`).first();
-}
-
 /** The login page pushed by the test hook (the gate's own screen lies under it). */
 function loginPage(page: Page) {
   return page.locator('[data-testid="route-login-test"]');
@@ -64,16 +60,6 @@ async function openLogin(browser: Browser): Promise<AppPage> {
   await app.page.evaluate(() => (window as unknown as HookedWindow).__vesk!.openLoginForTest());
   await loginPage(app.page).locator('[data-testid="login_email"]').waitFor({ state: 'visible' });
   return app;
-}
-
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
 }
 
 /** The mails the emulator recorded for an address. */
@@ -103,16 +89,6 @@ async function currentUser(page: Page) {
 /** The gate under the login page has moved on to the first-profile form of a new member. */
 async function gateReachesDetails(page: Page): Promise<void> {
   await byTestId(page, 'auth-gate-details').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
-}
-
-async function assertAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `accessibility of ${screen}`,
-  );
 }
 
 describe('login, reset and sign-up screens', () => {

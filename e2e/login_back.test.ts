@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, openApp, type AppPage } from './lib/browser';
+import { byTestId, identity } from './lib/helpers';
 
 type HookedWindow = { __vesk?: { ready?: boolean } };
 
@@ -28,10 +29,6 @@ function address(tag: string): string {
   return `${tag}_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
 }
 
-function byTestId(page: Page, id: string) {
-  return page.locator(`[data-testid="${id}"]`).first();
-}
-
 /** The gate's login screen (hidden while a page covers it). */
 function gateLogin(page: Page) {
   return page.locator('[data-testid="auth-gate-login"] [data-testid="login-screen"]');
@@ -39,16 +36,6 @@ function gateLogin(page: Page) {
 
 function signupPage(page: Page) {
   return page.locator('[data-testid="route-SignupScreen"]');
-}
-
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
 }
 
 /** The verification link the emulator recorded for `email`. */

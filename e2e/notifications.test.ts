@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { chatNotificationId } from '../src/services/notifications/chat_notification_settings';
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { identity } from './lib/helpers';
 
 type ShownNotification = { tag: string; title: string; body: string; data: { payload?: string | null } };
 type Hooks = {
@@ -35,16 +36,6 @@ interface Member {
   uid: string;
   email: string;
   idToken: string;
-}
-
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
 }
 
 /** A member with a verified address (the emulator's out-of-band codes) and a profile made through "/register-profile". */

@@ -187,6 +187,7 @@ async function signIn(page: Page, member: Member): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
+  await byTestId(page, 'nav-profile').click();
   await byTestId(page, 'home-open-settings').click();
   await byTestId(page, 'settings-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 }

@@ -10,14 +10,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
 import { DEMO_CITIES, DEMO_MEMBERS_PER_CITY } from '../../server/api/seed_members';
 import { median } from '../lib/explicit_platform';
-import {
-  buildWeb,
-  findFreePort,
-  serveStatic,
-  stackTempDir,
-  startAuthEmulator,
-  startStandIn,
-} from '../lib/stack';
+import { runsOption, startBenchStack } from '../lib/bench_stack';
 
 const BLOCKED_COUNT = 200;
 
@@ -28,12 +21,6 @@ type Hooks = {
   timeBlockedUsersFirstCard(timeoutMs?: number): Promise<number>;
 };
 type HookedWindow = { __vesk?: Hooks };
-
-function runsOption(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='));
-  const n = arg ? Number(arg.slice('--runs='.length)) : 9;
-  return Number.isInteger(n) && n > 0 ? n : 9;
-}
 
 async function call(url: string, token: string, init: { method: string; body?: unknown }): Promise<unknown> {
   const res = await fetch(url, {
@@ -46,23 +33,8 @@ async function call(url: string, token: string, init: { method: string; body?: u
 }
 
 export default async function run(): Promise<void> {
-  const runs = runsOption();
-  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
-  const authHost = `127.0.0.1:${authPort}`;
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const outDir = stackTempDir('vesk-bench-blocked-');
-  await Promise.all([
-    startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, authHost }),
-    buildWeb({
-      outDir,
-      apiBaseUrl: apiUrl,
-      authEmulatorHost: authHost,
-      testHooks: true,
-      cacheDir: stackTempDir('vesk-metro-'),
-    }),
-  ]);
-  const web = await serveStatic(outDir);
+  const runs = runsOption(9);
+  const { authHost, apiUrl, web } = await startBenchStack('vesk-bench-blocked-');
 
   const signUp = await fetch(
     `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,

@@ -11,23 +11,10 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../../e2e/lib/browser';
 import { median } from '../lib/explicit_platform';
-import {
-  buildWeb,
-  findFreePort,
-  serveStatic,
-  stackTempDir,
-  startAuthEmulator,
-  startStandIn,
-} from '../lib/stack';
+import { numberOption, startBenchStack } from '../lib/bench_stack';
 
 const SIZE = 224;
 const WARM_SCORES = 10;
-
-function option(name: string, fallback: number): number {
-  const given = process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-  const value = Number(given);
-  return given !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 function pixels(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4);
@@ -47,22 +34,8 @@ async function call<T>(page: Page, name: string, ...args: (string | number)[]): 
 }
 
 export default async function run(): Promise<void> {
-  const runs = option('runs', 5);
-  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
-  const authHost = `127.0.0.1:${authPort}`;
-  const outDir = stackTempDir('vesk-bench-classifier-');
-  await Promise.all([
-    startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, authHost }),
-    buildWeb({
-      outDir,
-      apiBaseUrl: `http://127.0.0.1:${apiPort}`,
-      authEmulatorHost: authHost,
-      testHooks: true,
-      cacheDir: stackTempDir('vesk-metro-'),
-    }),
-  ]);
-  const web = await serveStatic(outDir);
+  const runs = numberOption('runs', 5);
+  const { web } = await startBenchStack('vesk-bench-classifier-');
   const small = pixels(SIZE, SIZE).toString('base64');
   const photo = jpeg
     .encode({ width: 4000, height: 3000, data: pixels(4000, 3000) }, 90)

@@ -9,14 +9,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
 import { median } from '../lib/explicit_platform';
-import {
-  buildWeb,
-  findFreePort,
-  serveStatic,
-  stackTempDir,
-  startAuthEmulator,
-  startStandIn,
-} from '../lib/stack';
+import { runsOption, startBenchStack } from '../lib/bench_stack';
 
 const KEYSTROKES = 40;
 const PASSWORD = 'bench-pass-1';
@@ -30,12 +23,6 @@ type Hooks = {
 };
 type HookedWindow = { __vesk?: Hooks; __keyTimes?: number[]; __paintTimes?: number[] };
 
-function runsOption(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='));
-  const n = arg ? Number(arg.slice('--runs='.length)) : 9;
-  return Number.isInteger(n) && n > 0 ? n : 9;
-}
-
 async function identity(authHost: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`, {
     method: 'POST',
@@ -47,23 +34,8 @@ async function identity(authHost: string, path: string, body: unknown): Promise<
 }
 
 export default async function run(): Promise<void> {
-  const runs = runsOption();
-  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
-  const authHost = `127.0.0.1:${authPort}`;
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const outDir = stackTempDir('vesk-bench-profile-');
-  await Promise.all([
-    startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, authHost }),
-    buildWeb({
-      outDir,
-      apiBaseUrl: apiUrl,
-      authEmulatorHost: authHost,
-      testHooks: true,
-      cacheDir: stackTempDir('vesk-metro-'),
-    }),
-  ]);
-  const web = await serveStatic(outDir);
+  const runs = runsOption(9);
+  const { authHost, web } = await startBenchStack('vesk-bench-profile-');
 
   const email = `bench_profile_${process.pid}@example.test`;
   const signUp = await identity(authHost, 'accounts:signUp', {

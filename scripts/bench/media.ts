@@ -10,24 +10,11 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from '../../e2e/lib/browser';
 import { median } from '../lib/explicit_platform';
-import {
-  buildWeb,
-  findFreePort,
-  serveStatic,
-  stackTempDir,
-  startAuthEmulator,
-  startStandIn,
-} from '../lib/stack';
+import { numberOption, startBenchStack } from '../lib/bench_stack';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const KINDS = ['compressForProfile', 'compressForGrid', 'compressForChat'] as const;
-
-function option(name: string, fallback: number): number {
-  const given = process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-  const value = Number(given);
-  return given !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 function media<T>(page: Page, call: 'pickDrawn' | 'stat' | 'timeCompressions', ...args: (string | number)[]) {
   return page.evaluate(
@@ -41,22 +28,8 @@ function media<T>(page: Page, call: 'pickDrawn' | 'stat' | 'timeCompressions', .
 }
 
 export default async function run(): Promise<void> {
-  const runs = option('runs', 5);
-  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
-  const authHost = `127.0.0.1:${authPort}`;
-  const outDir = stackTempDir('vesk-bench-media-');
-  await Promise.all([
-    startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, authHost }),
-    buildWeb({
-      outDir,
-      apiBaseUrl: `http://127.0.0.1:${apiPort}`,
-      authEmulatorHost: authHost,
-      testHooks: true,
-      cacheDir: stackTempDir('vesk-metro-'),
-    }),
-  ]);
-  const web = await serveStatic(outDir);
+  const runs = numberOption('runs', 5);
+  const { web } = await startBenchStack('vesk-bench-media-');
   const browser = await launchBrowser();
   const times: Record<string, number[]> = {};
   const sizes: Record<string, number[]> = {};

@@ -8,41 +8,14 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
 import { median } from '../lib/explicit_platform';
-import {
-  buildWeb,
-  findFreePort,
-  serveStatic,
-  stackTempDir,
-  startAuthEmulator,
-  startStandIn,
-} from '../lib/stack';
+import { runsOption, startBenchStack } from '../lib/bench_stack';
 
 type Delays = Record<'warmed' | 'cached' | 'address', number[]>;
 type HookedWindow = { __vesk?: { ready?: boolean; sounds: { startDelays(runs: number): Promise<Delays> } } };
 
-function runsOption(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='));
-  const n = arg ? Number(arg.slice('--runs='.length)) : 15;
-  return Number.isInteger(n) && n > 0 ? n : 15;
-}
-
 export default async function run(): Promise<void> {
-  const runs = runsOption();
-  const [authPort, apiPort] = [await findFreePort(), await findFreePort()];
-  const authHost = `127.0.0.1:${authPort}`;
-  const outDir = stackTempDir('vesk-bench-sounds-');
-  await Promise.all([
-    startAuthEmulator({ port: authPort }),
-    startStandIn({ port: apiPort, authHost }),
-    buildWeb({
-      outDir,
-      apiBaseUrl: `http://127.0.0.1:${apiPort}`,
-      authEmulatorHost: authHost,
-      testHooks: true,
-      cacheDir: stackTempDir('vesk-metro-'),
-    }),
-  ]);
-  const web = await serveStatic(outDir);
+  const runs = runsOption(15);
+  const { web } = await startBenchStack('vesk-bench-sounds-');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

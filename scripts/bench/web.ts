@@ -22,6 +22,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, VIEWPORT } from '../../e2e/lib/browser';
+import { median } from '../lib/explicit_platform';
 import {
   bin,
   buildWeb,
@@ -358,18 +359,11 @@ async function measure(browser: Browser, url: string, probe: Probe, runs: number
   return out;
 }
 
-function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 type TimedKey = 'firstContentfulPaint' | 'screenPaint' | 'screenFrame' | 'inputReady' | 'longTaskMs';
 
 function medianOf(runs: StartRun[], key: TimedKey): { value: number | null; text: string } {
   const values = runs.map((r) => r[key]).filter((v): v is number => v !== null);
-  const value = median(values);
+  const value = values.length > 0 ? median(values) : null;
   if (value === null) return { value, text: 'n/a' };
   const partial = values.length < runs.length ? ` (${values.length}/${runs.length})` : '';
   return { value, text: `${value.toFixed(1)} ms${partial}` };
