@@ -5,13 +5,13 @@
  * session with its running countdown after a reload.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { verifiedMember } from './lib/helpers';
 
 type HookedWindow = {
   __vesk?: {
@@ -33,32 +33,9 @@ interface Member {
   idToken: string;
 }
 
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
-}
-
 /** A verified member with a profile made through "/register-profile". */
 async function registeredMember(name: string): Promise<Member> {
-  const email = `home_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
-  const signUp = await identity('accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
-  await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.idToken });
-  const codes = await fetch(`http://${e2eEnv().authHost}/emulator/v1/projects/demo-vesk/oobCodes`);
-  const { oobCodes } = (await codes.json()) as { oobCodes: { email: string; oobCode: string }[] };
-  const code = oobCodes.find((c) => c.email === email);
-  assert.ok(code, 'no verification code');
-  await identity('accounts:update', { oobCode: code.oobCode });
-  const signIn = await identity('accounts:signInWithPassword', {
-    email,
-    password: PASSWORD,
-    returnSecureToken: true,
-  });
-  const member = { uid: signUp.localId as string, email, idToken: signIn.idToken as string };
+  const member = await verifiedMember('home', PASSWORD);
   const form = new FormData();
   const fields: Record<string, string> = {
     id: member.uid,
@@ -73,7 +50,7 @@ async function registeredMember(name: string): Promise<Member> {
     lng: '72.8777',
     city: 'Mumbai',
     geohash: 'te7u',
-    email,
+    email: member.email,
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {

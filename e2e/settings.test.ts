@@ -6,13 +6,13 @@
  * keeps everything.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { verifiedMember as sharedVerifiedMember } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -38,35 +38,9 @@ interface Member {
   idToken: string;
 }
 
-async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(
-    `http://${e2eEnv().authHost}/identitytoolkit.googleapis.com/v1/${path}?key=demo-api-key`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const json = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(json));
-  return json;
-}
-
 /** A verified member without a profile. */
-async function verifiedMember(): Promise<Member> {
-  const email = `settings_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
-  const signUp = await identity('accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
-  const uid = signUp.localId as string;
-  await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.idToken });
-  const codes = await fetch(`http://${e2eEnv().authHost}/emulator/v1/projects/demo-vesk/oobCodes`);
-  const { oobCodes } = (await codes.json()) as {
-    oobCodes: { email: string; oobCode: string; requestType: string }[];
-  };
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  assert.ok(code, 'no verification code');
-  await identity('accounts:update', { oobCode: code.oobCode });
-  const signIn = await identity('accounts:signInWithPassword', {
-    email,
-    password: PASSWORD,
-    returnSecureToken: true,
-  });
-  return { uid, email, idToken: signIn.idToken as string };
+function verifiedMember(): Promise<Member> {
+  return sharedVerifiedMember('settings', PASSWORD);
 }
 
 /** Makes the member's profile through "/register-profile". */

@@ -3,6 +3,7 @@
  * accessibility check.
  */
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -37,4 +38,23 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     [],
     `accessibility of ${screen}`,
   );
+}
+
+/** An emulator member whose address is verified through the emulator's out-of-band codes, signed in once. */
+export async function verifiedMember(
+  prefix: string,
+  password: string,
+): Promise<{ uid: string; email: string; idToken: string }> {
+  const email = `${prefix}_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
+  const signUp = await identity('accounts:signUp', { email, password, returnSecureToken: true });
+  await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.idToken });
+  const codes = await fetch(`http://${e2eEnv().authHost}/emulator/v1/projects/demo-vesk/oobCodes`);
+  const { oobCodes } = (await codes.json()) as {
+    oobCodes: { email: string; oobCode: string; requestType: string }[];
+  };
+  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+  assert.ok(code, 'no verification code for the member');
+  await identity('accounts:update', { oobCode: code.oobCode });
+  const signIn = await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true });
+  return { uid: signUp.localId as string, email, idToken: signIn.idToken as string };
 }
