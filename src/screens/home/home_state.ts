@@ -159,6 +159,19 @@ export interface HomeLaterOps {
   _checkLocationPermission(): Promise<void>;
   _fetchNearbyUsers(options?: { isForceRefresh?: boolean }): Promise<void>;
   _initDeviceTrackingAndNotification(): Promise<void>;
+  _fetchMoreUsers(): Promise<void>;
+  _computeSparkData(): void;
+  _applyDrawerFilters(filters: DiscoverFilters): void;
+  _quickToggle(key: 'online' | 'newest'): void;
+  _enterStaleMode(): void;
+  _exitStaleMode(): Promise<void>;
+  _onLocationTap(): void;
+  _onStaleBannerAction(): void;
+  _onPermissionBannerAction(): Promise<void>;
+  _onWallAction(): Promise<void>;
+  _onBlockedViewAction(): Promise<void>;
+  _verifyNewDeviceWithGps(uid: string): Promise<void>;
+  _onIncognitoTap(): void;
 }
 
 function isChatMessage(item: ChannelItem): item is ChatMessage {
@@ -495,6 +508,19 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
   async _initDeviceTrackingAndNotification(): Promise<void> {
     this.deps.notifications.init().catch(() => undefined);
   }
+  async _fetchMoreUsers(): Promise<void> {}
+  _computeSparkData(): void {}
+  _applyDrawerFilters = (_filters: DiscoverFilters): void => {};
+  _quickToggle(_key: 'online' | 'newest'): void {}
+  _enterStaleMode(): void {}
+  async _exitStaleMode(): Promise<void> {}
+  _onLocationTap = (): void => {};
+  _onStaleBannerAction = (): void => {};
+  _onPermissionBannerAction = async (): Promise<void> => {};
+  _onWallAction = async (): Promise<void> => {};
+  _onBlockedViewAction = async (): Promise<void> => {};
+  async _verifyNewDeviceWithGps(_uid: string): Promise<void> {}
+  _onIncognitoTap = (): void => {};
 
   // ---- release --------------------------------------------------------------------------------------
 
