@@ -20,6 +20,23 @@ export const DEMO_PHOTO_PREFIX = '/demo-photos/';
 /** The address written into demo photo URLs until a request tells the real one. */
 export const DEFAULT_DEMO_PHOTO_BASE = 'http://127.0.0.1:8787';
 export const DEMO_MEMBERS_PER_CITY = 50;
+/** The setting that changes the number of demo members per city (e.g. for a benchmark's larger crowd). */
+export const DEMO_MEMBERS_SETTING = 'VESK_DEMO_MEMBERS_PER_CITY';
+const MAX_DEMO_MEMBERS_PER_CITY = 10_000;
+
+/** Demo members per city: `VESK_DEMO_MEMBERS_PER_CITY` when set (a whole number from 1), else 50. */
+export function demoMembersPerCity(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const raw = env[DEMO_MEMBERS_SETTING]?.trim();
+  if (raw === undefined || raw === '') return DEMO_MEMBERS_PER_CITY;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > MAX_DEMO_MEMBERS_PER_CITY) {
+    throw new Error(
+      `${DEMO_MEMBERS_SETTING} must be a whole number from 1 to ${MAX_DEMO_MEMBERS_PER_CITY}: ${raw}`,
+    );
+  }
+  return n;
+}
+
 /** Demo members lie within this distance of their city's centre. */
 export const DEMO_SCATTER_KM = 30;
 
@@ -227,7 +244,10 @@ export function demoPhotoUrl(base: string, avatarId: string): string {
 }
 
 /** The demo crowd, in a fixed order; photo URLs are written under `photoBase`. */
-export function generateDemoMembers(photoBase = DEFAULT_DEMO_PHOTO_BASE): DemoMember[] {
+export function generateDemoMembers(
+  photoBase = DEFAULT_DEMO_PHOTO_BASE,
+  perCity = demoMembersPerCity(),
+): DemoMember[] {
   const rand = seededRandom(PRNG_SEED);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -243,7 +263,7 @@ export function generateDemoMembers(photoBase = DEFAULT_DEMO_PHOTO_BASE): DemoMe
 
   const members: DemoMember[] = [];
   for (const city of DEMO_CITIES) {
-    for (let i = 0; i < DEMO_MEMBERS_PER_CITY; i++) {
+    for (let i = 0; i < perCity; i++) {
       const id = `demo_${city.slug}_${String(i + 1).padStart(2, '0')}`;
       const roll = rand();
       const gender =
@@ -361,15 +381,18 @@ export function demoMembersSchema(db: Store): void {
   `);
 }
 
-/** Adds the demo members that are missing; members already there are left as they are. */
-export function seedDemoMembers(db: Store): void {
+/**
+ * Adds the demo members that are missing (`perCity` of each city); members already there are left as they
+ * are, so a smaller number on a filled data folder removes none.
+ */
+export function seedDemoMembers(db: Store, perCity = demoMembersPerCity()): void {
   const base = getFlag(db, BASE_FLAG) ?? DEFAULT_DEMO_PHOTO_BASE;
   const t = now();
   const remember = db.prepare(
     `INSERT OR IGNORE INTO demo_members (id, active_ago_ms, created_ago_ms) VALUES (?, ?, ?)`,
   );
   db.transaction(() => {
-    for (const m of generateDemoMembers(base)) {
+    for (const m of generateDemoMembers(base, perCity)) {
       remember.run(m.id, m.activeAgoMs, m.createdAgoMs);
       if (getMember(db, m.id)) continue;
       saveMember(db, {
