@@ -1,15 +1,26 @@
 /**
  * Uploaded media: bytes stored in the data folder's media/ directory under a random name and served back,
- * without a token, from "/media/<name>". A picture is also stored under its "_thumb.webp" and "_medium.webp"
+ * without a token (view-once uploads aside), from "/media/<name>". A picture is also stored under its "_thumb.webp" and "_medium.webp"
  * variant names (the same bytes: the stand-in does not resize).
+ *
+ * Chat uploads are recorded with their uploader and, once the uploader sends one in a message, that
+ * message's conversation: taking a message back or opening a view-once photo removes a file only when it is
+ * the sender's own upload for that conversation (`ownChatUploadOf`). View-once uploads (and their variants)
+ * are served only through short-lived links (`issueViewOnceLink`), never by their plain address.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { now } from './clock';
 import { HttpError, type RequestContext, type Reply, type Route } from './http';
+import type { Store } from './store';
 
 export const MEDIA_PREFIX = '/media/';
+/** How long a view-once link opens its photo, on the stand-in's clock. */
+export const VIEW_ONCE_LINK_MS = 60_000;
+/** The query parameter that carries a view-once link's token. */
+export const VIEW_ONCE_LINK_PARAM = 'link';
 
 const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
@@ -74,17 +85,149 @@ export function mediaCandidates(name: string): string[] {
   return out.filter((n) => STORED_NAME.test(n));
 }
 
+/**
+ * The stem of the upload a URL or stored name names, shared by the file and its variants ("chat_ab12" for
+ * ".../media/chat_ab12.webp", "chat_ab12_thumb.webp" and "chat_ab12.webp_medium.webp"); null when it names no
+ * stored file of this server's shape.
+ */
+export function uploadStemOf(urlOrName: string): string | null {
+  const name = urlOrName.includes(MEDIA_PREFIX) ? urlOrName.split(MEDIA_PREFIX)[1] : urlOrName;
+  const first = name ? mediaCandidates(name)[0] : undefined;
+  if (!first) return null;
+  return first.replace(/\.[a-z0-9]+$/, '').replace(/_(thumb|medium)$/, '');
+}
+
+// ---------------------------------------------------------------- chat uploads and view-once links
+
+export function mediaSchema(db: Store): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS chat_uploads (
+      stem TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      uploader_id TEXT NOT NULL,
+      view_once INTEGER NOT NULL,
+      chat_id TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS view_once_links (
+      token TEXT PRIMARY KEY,
+      stem TEXT NOT NULL,
+      message_id TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS view_once_links_message ON view_once_links (message_id);
+  `);
+}
+
+/** Stores a chat upload of `uploaderId` and records it; returns the URL it is served at. */
+export function saveChatUpload(
+  ctx: RequestContext,
+  uploaderId: string,
+  bytes: Buffer,
+  ext: string,
+  viewOnce: boolean,
+): string {
+  const url = saveMedia(ctx, bytes, ext, 'chat');
+  const name = url.split(MEDIA_PREFIX)[1];
+  ctx.db
+    .prepare(
+      `INSERT INTO chat_uploads (stem, name, uploader_id, view_once, created_at) VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(uploadStemOf(name), name, uploaderId, viewOnce ? 1 : 0, now());
+  return url;
+}
+
+/** What `claimChatUpload` and `ownChatUploadOf` read of a message. */
+export interface MediaMessage {
+  content: string;
+  sender_id: string;
+  chat_id: string;
+  type: string;
+}
+
+/**
+ * A message was stored: when it is the first of its uploader's messages that names an upload, that upload
+ * belongs to the message's conversation from now on (a view-once message makes it a view-once upload too).
+ * A message naming someone else's upload claims nothing.
+ */
+export function claimChatUpload(db: Store, message: MediaMessage): void {
+  const stem = uploadStemOf(message.content);
+  if (stem === null) return;
+  db.prepare(
+    `UPDATE chat_uploads SET chat_id = ?, view_once = MAX(view_once, ?)
+     WHERE stem = ? AND uploader_id = ? AND chat_id IS NULL`,
+  ).run(message.chat_id, message.type === 'view_once' ? 1 : 0, stem, message.sender_id);
+}
+
+/** A recorded chat upload: its stem and its stored name. */
+export interface ChatUpload {
+  stem: string;
+  name: string;
+}
+
+/** The upload a message names when it is its sender's own upload for its conversation, else null. */
+export function ownChatUploadOf(db: Store, message: MediaMessage): ChatUpload | null {
+  const stem = uploadStemOf(message.content);
+  if (stem === null) return null;
+  const row = db
+    .prepare(`SELECT stem, name FROM chat_uploads WHERE stem = ? AND uploader_id = ? AND chat_id = ?`)
+    .get(stem, message.sender_id, message.chat_id) as ChatUpload | undefined;
+  return row ?? null;
+}
+
+/** Removes a recorded chat upload: its file, its variants, its record and its links. */
+export function deleteChatUpload(ctx: RequestContext, upload: ChatUpload): void {
+  deleteMedia(ctx, `${MEDIA_PREFIX}${upload.name}`);
+  ctx.db.prepare(`DELETE FROM chat_uploads WHERE stem = ?`).run(upload.stem);
+  ctx.db.prepare(`DELETE FROM view_once_links WHERE stem = ?`).run(upload.stem);
+}
+
+function isViewOnceUpload(db: Store, stem: string): boolean {
+  return db.prepare(`SELECT 1 FROM chat_uploads WHERE stem = ? AND view_once = 1`).get(stem) !== undefined;
+}
+
+/**
+ * A link that opens the view-once upload for VIEW_ONCE_LINK_MS from now, until `revokeViewOnceLinks` for its
+ * message.
+ */
+export function issueViewOnceLink(ctx: RequestContext, messageId: string, upload: ChatUpload): string {
+  const t = now();
+  const token = randomBytes(18).toString('base64url');
+  ctx.db.prepare(`DELETE FROM view_once_links WHERE expires_at <= ?`).run(t);
+  ctx.db
+    .prepare(`INSERT INTO view_once_links (token, stem, message_id, expires_at) VALUES (?, ?, ?, ?)`)
+    .run(token, upload.stem, messageId, t + VIEW_ONCE_LINK_MS);
+  return `${publicBase(ctx)}${MEDIA_PREFIX}${upload.name}?${VIEW_ONCE_LINK_PARAM}=${token}`;
+}
+
+/** The message's photo was opened or taken back: its links stop working at once. */
+export function revokeViewOnceLinks(db: Store, messageId: string): void {
+  db.prepare(`DELETE FROM view_once_links WHERE message_id = ?`).run(messageId);
+}
+
+function linkOpens(db: Store, token: string, stem: string): boolean {
+  if (token === '') return false;
+  const row = db.prepare(`SELECT stem, expires_at FROM view_once_links WHERE token = ?`).get(token) as
+    { stem: string; expires_at: number } | undefined;
+  return row !== undefined && row.stem === stem && now() < row.expires_at;
+}
+
 function serveMedia(ctx: RequestContext): Reply {
   const requested = ctx.url.pathname.slice(MEDIA_PREFIX.length);
   const dir = mediaDir(ctx.dataDir);
   const name = mediaCandidates(requested).find((n) => fs.existsSync(path.join(dir, n)));
   if (!name) throw new HttpError(404, 'not_found');
+  const stem = uploadStemOf(name);
+  const viewOnce = stem !== null && isViewOnceUpload(ctx.db, stem);
+  if (viewOnce && !linkOpens(ctx.db, ctx.url.searchParams.get(VIEW_ONCE_LINK_PARAM) ?? '', stem)) {
+    throw new HttpError(403, 'view_once_link_required');
+  }
   const file = path.join(dir, name);
   const type = TYPES[path.extname(name)] ?? 'application/octet-stream';
   return {
     status: 200,
     raw: fs.readFileSync(file),
-    headers: { 'Content-Type': type, 'Cache-Control': 'max-age=3600' },
+    headers: { 'Content-Type': type, 'Cache-Control': viewOnce ? 'no-store' : 'max-age=3600' },
   };
 }
 
