@@ -223,8 +223,8 @@ async function initializeAuth(): Promise<void> {
  */
 export async function startServices(): Promise<void> {
   withoutWaiting(
-    platform.tileStore
-      .createStore(MAP_TILE_STORE)
+    platform.tileCache
+      .openSource(MAP_TILE_STORE)
       .catch((error: unknown) =>
         platform.crash.recordError(error, { fatal: false, reason: TILE_CACHE_START_REASON }),
       ),

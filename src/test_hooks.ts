@@ -3,7 +3,7 @@
  * the functions registered here, which the tests call through the browser. Other builds expose nothing.
  */
 import { config } from './config';
-import { authTestHooks, lifecycleTestHooks, tileStoreTestHooks } from './platform/facility_test_hooks';
+import { authTestHooks, lifecycleTestHooks } from './platform/facility_test_hooks';
 import { notificationsTestHooks, pushTestHooks } from './platform/notification_test_hooks';
 import { messageDbTestHooks } from './services/db_helper';
 import { boxStoreTestHooks } from './storage/box_test_hooks';
@@ -25,4 +25,3 @@ registerTestHook('push', pushTestHooks());
 registerTestHook('notifications', notificationsTestHooks());
 registerTestHook('auth', authTestHooks());
 registerTestHook('lifecycle', lifecycleTestHooks());
-registerTestHook('tileStore', tileStoreTestHooks());

@@ -16,7 +16,7 @@ import type { FakeCrashReporting } from '../platform/crash_reporting';
 import type { FakeFirebaseAuth } from '../platform/firebase_auth';
 import type { FakeLocalNotifications } from '../platform/local_notifications';
 import type { FakePushMessaging } from '../platform/push';
-import type { FakeTileStores, TileStoreHandle } from '../platform/tile_store';
+import type { FakeTileCache, TileSource } from '../platform/tile_cache';
 import { askForAppConfigEarly, getAppConfig } from '../screens/start/gate_deps';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
@@ -54,7 +54,7 @@ describe('the stores', () => {
 afterEach(() => jest.restoreAllMocks());
 
 test('a tile cache that cannot start is recorded as non-fatal, and start-up goes on', async () => {
-  (platform.tileStore as FakeTileStores).createError = new Error('quota');
+  (platform.tileCache as FakeTileCache).openError = new Error('quota');
   await startServices();
   await startUpSettled();
   expect(crash().records.map((r) => [r.fatal, r.reason])).toEqual([[false, 'tile_cache_start_failed']]);
@@ -62,18 +62,18 @@ test('a tile cache that cannot start is recorded as non-fatal, and start-up goes
   expect(push().listenerCounts().opened).toBe(1);
 });
 
-test('the tile store "mapTiles" is made at start', async () => {
+test('the tile cache "mapTiles" is opened at start', async () => {
   await startServices();
   await startUpSettled();
-  expect((platform.tileStore as FakeTileStores).storeNames).toEqual(['mapTiles']);
+  expect((platform.tileCache as FakeTileCache).opened).toEqual(['mapTiles']);
 });
 
-test('the first screen waits neither for the tile store nor for the notification worker', async () => {
-  let tileStoreMade: (handle: TileStoreHandle) => void = () => undefined;
+test('the first screen waits neither for the tile cache nor for the notification worker', async () => {
+  let tileCacheOpened: (source: TileSource) => void = () => undefined;
   let workerReady: () => void = () => undefined;
   jest
-    .spyOn(platform.tileStore, 'createStore')
-    .mockReturnValue(new Promise((resolve) => (tileStoreMade = resolve)));
+    .spyOn(platform.tileCache, 'openSource')
+    .mockReturnValue(new Promise((resolve) => (tileCacheOpened = resolve)));
   const initialize = jest
     .spyOn(platform.notifications, 'initialize')
     .mockReturnValue(new Promise((resolve) => (workerReady = resolve)));
@@ -84,7 +84,7 @@ test('the first screen waits neither for the tile store nor for the notification
 
   await startServices();
   // Both were started in their turn, and the steps after them ran.
-  expect(platform.tileStore.createStore).toHaveBeenCalledWith('mapTiles');
+  expect(platform.tileCache.openSource).toHaveBeenCalledWith('mapTiles');
   expect(initialize).toHaveBeenCalledTimes(1);
   expect(push().listenerCounts().opened).toBe(1);
   expect(NotificationService.getAndClearPendingNav()).toMatchObject({ chatId: 'me_u9', otherId: 'u9' });
@@ -93,7 +93,7 @@ test('the first screen waits neither for the tile store nor for the notification
   const settling = startUpSettled().then(() => (settled = true));
   await Promise.resolve();
   expect(settled).toBe(false);
-  tileStoreMade({} as TileStoreHandle);
+  tileCacheOpened({} as TileSource);
   workerReady();
   await settling;
   expect(crash().records).toEqual([]);

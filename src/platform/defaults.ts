@@ -2,6 +2,7 @@
 import { config } from '../config';
 import { SilentAudio } from './audio';
 import { UnavailableClassifier } from './classifier';
+import { UnavailableClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
@@ -12,7 +13,8 @@ import { AndroidAppLifecycle } from './app_lifecycle_android';
 import { NoAppUpdates } from './app_updates';
 import { AndroidBackKey } from './back_key_android';
 import { WebPackageInfo } from './package_info_web';
-import { MemoryTileStores } from './tile_store';
+import { NoTileCache } from './tile_cache';
+import { NoMapView } from './map_view';
 import { AndroidHaptics } from './haptics_android';
 import { NoGeocoder } from './geocoder';
 import { NoLocation } from './location';
@@ -20,6 +22,7 @@ import type { Facilities, FacilityName } from './index';
 import { NoLocalNotifications } from './local_notifications';
 import { NoPushMessaging } from './push';
 import { DefaultRandom } from './random';
+import { NoScreenCaptureProtection } from './screen_capture';
 import { MemorySharedPrefs } from './shared_prefs';
 import { AndroidAppSettings } from './app_settings_android';
 import { HttpHostLookup } from './host_lookup_web';
@@ -43,7 +46,9 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   // The build setting, as on the web, until the native package information and store updates are wired.
   packageInfo: () => new WebPackageInfo(),
   appUpdates: () => new NoAppUpdates(),
-  tileStore: () => new MemoryTileStores(),
+  // No native map or tile cache yet: a black map, and tiles would come from the network.
+  tileCache: () => new NoTileCache(),
+  mapView: () => new NoMapView(),
   backKey: () => new AndroidBackKey(),
   googleSignIn: () => new UnavailableGoogleSignIn(),
   playServices: () => new NoPlayServicesCheck(),
@@ -61,6 +66,10 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   appSettings: () => new AndroidAppSettings(),
   // No resolver module yet: the host counts as resolved when the service's configuration endpoint answers.
   hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
+  // No protection until the window's secure flag is wired: screenshots are not kept out yet.
+  screenCapture: () => new NoScreenCaptureProtection(),
+  // No native clipboard module is installed yet: copying and pasting reject.
+  clipboard: () => new UnavailableClipboard(),
 };
 
 function unavailable(what: string): never {

@@ -4,6 +4,7 @@ import { navigatorKey } from '../navigation/navigator';
 import { WebAudio } from './audio_web';
 import { WebBoxFiles } from './box_files_web';
 import { WebClassifier } from './classifier_web';
+import { WebClipboard } from './clipboard_web';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity_web';
 import { WebCropper } from './cropper_web';
@@ -16,7 +17,8 @@ import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAppUpdates } from './app_updates_web';
 import { WebBackKey } from './back_key_web';
 import { WebPackageInfo } from './package_info_web';
-import { WebTileStores } from './tile_store_web';
+import { CacheStorageTileCache } from './tile_cache_web';
+import { LeafletMapViewFacility } from './map_view_web';
 import { WebHaptics } from './haptics_web';
 import { WebImageCodec } from './image_codec_web';
 import { HttpGeocoder } from './geocoder_web';
@@ -25,6 +27,7 @@ import { platform, type Facilities, type FacilityName } from './index';
 import { WebLocalNotifications } from './local_notifications_web';
 import { WebPushMessaging } from './push_web';
 import { DefaultRandom } from './random';
+import { NoScreenCaptureProtection } from './screen_capture';
 import { WebSecureStorage } from './secure_storage_web';
 import { WebSharedPrefs } from './shared_prefs_web';
 import { PermissionPromptAppSettings } from './app_settings';
@@ -55,7 +58,8 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   lifecycle: () => new WebAppLifecycle(),
   packageInfo: () => new WebPackageInfo(),
   appUpdates: () => new WebAppUpdates(),
-  tileStore: () => new WebTileStores(),
+  tileCache: () => new CacheStorageTileCache(),
+  mapView: () => new LeafletMapViewFacility(),
   backKey: () => new WebBackKey(),
   googleSignIn: () =>
     config.authEmulatorHost !== ''
@@ -77,6 +81,9 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   sharedPrefs: () => new WebSharedPrefs(),
   appSettings: () => new PermissionPromptAppSettings(() => platform.push),
   hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
+  // A page cannot keep itself out of screenshots: the protection does nothing on the web.
+  screenCapture: () => new NoScreenCaptureProtection(),
+  clipboard: () => new WebClipboard(),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

@@ -43,17 +43,3 @@ export function lifecycleTestHooks() {
     },
   };
 }
-
-export function tileStoreTestHooks() {
-  return {
-    /** Whether the named store exists. */
-    exists: async (name: string): Promise<boolean> => (await platform.tileStore.openStore(name)) !== null,
-    put: async (name: string, key: string, bytes: number[]): Promise<void> =>
-      (await platform.tileStore.createStore(name)).putTile(key, new Uint8Array(bytes)),
-    /** The tile's bytes, or null when the store or the tile is missing. */
-    get: async (name: string, key: string): Promise<number[] | null> => {
-      const tile = await (await platform.tileStore.openStore(name))?.getTile(key);
-      return tile ? [...tile] : null;
-    },
-  };
-}

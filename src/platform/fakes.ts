@@ -2,6 +2,7 @@
 import { FakeAudio } from './audio';
 import { MemoryBoxFiles } from './box_files';
 import { FakeClassifier } from './classifier';
+import { FakeClipboard } from './clipboard';
 import { FakeClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCropper } from './cropper';
@@ -13,7 +14,8 @@ import { FakeFirebaseAuth } from './firebase_auth';
 import { FakeGoogleSignIn } from './google_sign_in';
 import { FakePlayServices } from './play_services';
 import { FakePackageInfo } from './package_info';
-import { FakeTileStores } from './tile_store';
+import { FakeTileCache } from './tile_cache';
+import { FakeMapView } from './map_view';
 import { FakeHaptics } from './haptics';
 import { FakeImageCodec } from './image_codec';
 import { FakeGeocoder } from './geocoder';
@@ -22,6 +24,7 @@ import { installPlatform, resetPlatform } from './index';
 import { FakeLocalNotifications } from './local_notifications';
 import { FakePushMessaging } from './push';
 import { FakeRandom } from './random';
+import { FakeScreenCapture } from './screen_capture';
 import { FakeSecureStorage } from './secure_storage';
 import { FakeSharedPrefs } from './shared_prefs';
 import { FakeAppSettings } from './app_settings';
@@ -48,7 +51,8 @@ export function createFakes() {
     lifecycle: new FakeAppLifecycle(),
     packageInfo: new FakePackageInfo(),
     appUpdates: new FakeAppUpdates(),
-    tileStore: new FakeTileStores(),
+    tileCache: new FakeTileCache(),
+    mapView: new FakeMapView(),
     backKey: new FakeBackKey(),
     googleSignIn: new FakeGoogleSignIn(),
     playServices: new FakePlayServices(),
@@ -61,6 +65,8 @@ export function createFakes() {
     sharedPrefs: new FakeSharedPrefs(),
     appSettings: new FakeAppSettings(),
     hostLookup: new FakeHostLookup(),
+    screenCapture: new FakeScreenCapture(),
+    clipboard: new FakeClipboard(),
   };
 }
 

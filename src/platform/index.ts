@@ -9,6 +9,7 @@
 import type { Audio } from './audio';
 import type { BoxFiles } from './box_files';
 import type { Classifier } from './classifier';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Cropper } from './cropper';
@@ -21,7 +22,8 @@ import type { FirebaseAuth } from './firebase_auth';
 import type { GoogleSignIn } from './google_sign_in';
 import type { PlayServices } from './play_services';
 import type { PackageInfo } from './package_info';
-import type { TileStores } from './tile_store';
+import type { TileCache } from './tile_cache';
+import type { MapViewFacility } from './map_view';
 import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
 import type { Geocoder } from './geocoder';
@@ -33,6 +35,7 @@ import type { SecureStorage } from './secure_storage';
 import type { SharedPrefs } from './shared_prefs';
 import type { AppSettings } from './app_settings';
 import type { HostLookup } from './host_lookup';
+import type { ScreenCapture } from './screen_capture';
 import type { SqlDriver } from './sql_driver';
 import type { TempFiles } from './temp_files';
 import type { WebSocketFactory } from './web_socket';
@@ -54,7 +57,8 @@ export interface Facilities {
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   appUpdates: AppUpdates;
-  tileStore: TileStores;
+  tileCache: TileCache;
+  mapView: MapViewFacility;
   backKey: BackKey;
   googleSignIn: GoogleSignIn;
   playServices: PlayServices;
@@ -67,6 +71,8 @@ export interface Facilities {
   sharedPrefs: SharedPrefs;
   appSettings: AppSettings;
   hostLookup: HostLookup;
+  screenCapture: ScreenCapture;
+  clipboard: Clipboard;
 }
 
 export type FacilityName = keyof Facilities;

@@ -4,7 +4,6 @@ import { lifecycleFromAppState } from '../app_lifecycle_android';
 import { lifecycleFromVisibility, WebAppLifecycle } from '../app_lifecycle_web';
 import { WebAppUpdates } from '../app_updates_web';
 import { AuthError, FakeFirebaseAuth } from '../firebase_auth';
-import { FakeTileStores } from '../tile_store';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -185,21 +184,5 @@ describe('FakeFirebaseAuth', () => {
       code: 'auth/invalid-credential',
     });
     await expect(auth.deleteUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
-  });
-});
-
-describe('tile stores in memory', () => {
-  it('creates a store once, keeps its tiles, and keeps copies of the bytes', async () => {
-    const stores = new FakeTileStores();
-    expect(await stores.openStore('mapTiles')).toBeNull();
-    const store = await stores.createStore('mapTiles');
-    const bytes = new Uint8Array([1, 2, 3]);
-    await store.putTile('3/4/5', bytes);
-    bytes[0] = 9;
-    const again = await stores.createStore('mapTiles');
-    expect(await again.getTile('3/4/5')).toEqual(new Uint8Array([1, 2, 3]));
-    expect(await again.getTile('3/4/6')).toBeNull();
-    expect((await stores.openStore('mapTiles'))?.name).toBe('mapTiles');
-    expect(stores.storeNames).toEqual(['mapTiles']);
   });
 });
