@@ -221,6 +221,10 @@ export class AudioHapticService {
     this.haptic((h) => h.selectionClick());
   }
 
+  lightImpact(): void {
+    this.haptic((h) => h.lightImpact());
+  }
+
   mediumTap(): void {
     this.haptic((h) => h.mediumImpact());
   }

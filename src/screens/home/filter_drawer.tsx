@@ -183,7 +183,7 @@ export interface FilterDrawerSnapshot {
 }
 
 export interface FilterDrawerDeps {
-  audio: Pick<AudioHapticService, 'lightTick' | 'mediumTap' | 'solidThud'>;
+  audio: Pick<AudioHapticService, 'lightTick' | 'lightImpact' | 'mediumTap' | 'solidThud'>;
   clock: Pick<Clock, 'setTimeout'>;
 }
 
@@ -247,12 +247,12 @@ export class _FilterDrawerState extends Observable<FilterDrawerSnapshot> {
   };
 
   _setSwitch = (key: 'online' | 'newest', value: boolean): void => {
-    this.deps.audio.lightTick();
+    this.deps.audio.lightImpact();
     this.edit({ [key]: value });
   };
 
   _toggleMoreGenders = (): void => {
-    this.deps.audio.lightTick();
+    this.deps.audio.lightImpact();
     this.set({ _showMoreGenders: !this.snapshot._showMoreGenders });
   };
 

@@ -33,7 +33,8 @@ function makeState(current: DiscoverFilters = defaultFilters()) {
   let onApply = (f: DiscoverFilters) => void applied.push(f);
   const state = new _FilterDrawerState(current, {
     audio: {
-      lightTick: () => played.push('light'),
+      lightTick: () => played.push('selection'),
+      lightImpact: () => played.push('light'),
       mediumTap: () => played.push('medium'),
       solidThud: () => played.push('heavy'),
     },
@@ -102,7 +103,7 @@ describe('working copy', () => {
     state._toggleMoreGenders();
     expect(state.getSnapshot()._showMoreGenders).toBe(false);
     expect(state._tempFilters.gender).toEqual(['Woman', 'Hijra']);
-    expect(played).toEqual(['light', 'light', 'light', 'light', 'light', 'light']);
+    expect(played).toEqual(['selection', 'selection', 'selection', 'selection', 'light', 'light']);
   });
 });
 
