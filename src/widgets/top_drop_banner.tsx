@@ -76,6 +76,16 @@ export interface TopBannerLayout {
   maxWidth?: number;
   /** Lines the message may take before it is cut with an ellipsis; unlimited by default. */
   maxLines?: number;
+  /** Design units kept free at both sides of the layer; none by default. */
+  sideInset?: number;
+  /** The box's inner padding at the sides, in design units. Default 14. */
+  paddingHorizontal?: number;
+  /** Gap between the mark and the message, in design units. Default 8. */
+  markGap?: number;
+  /** The message's weight. Default medium. */
+  textWeight?: 'medium' | 'semibold';
+  /** A drop shadow under the box (black at `opacity`, `offsetY` down, `blur`); none by default. */
+  shadow?: { opacity: number; offsetY: number; blur: number };
 }
 
 export interface TopDropBannerProps extends TopBannerLayout {
@@ -171,6 +181,7 @@ export class TopDropBannerState {
 function TopDropBanner(props: TopDropBannerProps) {
   const { message, style, onDismiss, onRetry, offsetTop, maxWidthFraction, minWidth, maxWidth, maxLines } =
     props;
+  const { sideInset, paddingHorizontal, markGap, textWeight, shadow } = props;
   const frame = useDesignFrame();
   const insets = useContext(SafeAreaInsetsContext);
   const [state] = useState(() => new TopDropBannerState(platform.clock, onRetry !== undefined));
@@ -209,6 +220,7 @@ function TopDropBanner(props: TopDropBannerProps) {
         right: 0,
         top: (insets?.top ?? 0) + (offsetTop ?? h(70)),
         alignItems: 'center',
+        paddingHorizontal: sideInset === undefined ? 0 : w(sideInset),
       }}
     >
       <Animated.View
@@ -223,8 +235,15 @@ function TopDropBanner(props: TopDropBannerProps) {
             borderRadius: r(12),
             borderWidth: r(1.2),
             borderColor: borderColorFor(style.accent),
-            paddingHorizontal: w(14),
+            paddingHorizontal: w(paddingHorizontal ?? 14),
             paddingVertical: h(12),
+            ...(shadow && {
+              shadowColor: '#000000',
+              shadowOpacity: shadow.opacity,
+              shadowOffset: { width: 0, height: shadow.offsetY },
+              shadowRadius: shadow.blur,
+              elevation: shadow.blur / 2,
+            }),
             // Until the box is measured it cannot be placed one height above its place.
             opacity: boxHeight === null ? 0 : 1,
             transform: [{ translateY }],
@@ -238,11 +257,11 @@ function TopDropBanner(props: TopDropBannerProps) {
           ellipsizeMode="tail"
           style={{
             flexShrink: 1,
-            marginLeft: w(8),
+            marginLeft: w(markGap ?? 8),
             color: '#FFFFFF',
             fontSize: sp(13),
-            fontWeight: '500',
-            fontFamily: Fonts.inter500,
+            fontWeight: textWeight === 'semibold' ? '600' : '500',
+            fontFamily: textWeight === 'semibold' ? Fonts.inter600 : Fonts.inter500,
           }}
         >
           {message}
