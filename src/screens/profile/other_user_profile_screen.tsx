@@ -2,7 +2,7 @@
 import React from 'react';
 
 import type { DiscoverUser } from '../../models/discover_user';
-import { PlaceholderScreen } from '../account/placeholder_screen';
+import { PlaceholderWithBack } from '../wallet/placeholder_with_back';
 
 export interface SendResult {
   bannerMessage: string;
@@ -34,7 +34,7 @@ export interface OtherUserProfileScreenProps {
 export function OtherUserProfileScreen({ users, initialIndex }: OtherUserProfileScreenProps) {
   const user = users[initialIndex];
   return (
-    <PlaceholderScreen
+    <PlaceholderWithBack
       testID="other-user-profile-screen"
       title={user ? user.name.toUpperCase() : 'PROFILE'}
       note="This member's profile comes here."
