@@ -18,10 +18,7 @@ export class ClipboardUnavailableError extends Error {
   }
 }
 
-/**
- * Where no clipboard is wired: the Android build until a native clipboard module is installed (React Native
- * itself no longer ships one).
- */
+/** Where no clipboard is wired (a build without a clipboard module; React Native itself ships none). */
 export class UnavailableClipboard implements Clipboard {
   readonly isAvailable = false;
 

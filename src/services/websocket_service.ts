@@ -117,6 +117,9 @@ export class WebSocketService {
   private typingTimer: TimerHandle | null = null;
   private reconnectTimer: TimerHandle | null = null;
   private pending: PendingEntry[] = [];
+  /** Ids of messages whose first send has not ended yet, and those of them taken back meanwhile. */
+  private readonly inFlight = new Set<string>();
+  private readonly withdrawn = new Set<string>();
   private held: string[] = [];
   private recentIds: string[] = [];
   /** Goes up at every `reset`; a send that started before one queues nothing and writes nothing. */
@@ -148,6 +151,11 @@ export class WebSocketService {
   /** True while a socket exists, it is authenticated and no manual disconnect was made. */
   get isConnected(): boolean {
     return this.socket !== null && this.authenticated && !this.manualDisconnect;
+  }
+
+  /** The pair the channel serves (from `connect`, kept through retries), or null after `disconnect`. */
+  get pair(): { readonly myId: string; readonly otherId: string } | null {
+    return this.myId !== null && this.peerId !== null ? { myId: this.myId, otherId: this.peerId } : null;
   }
 
   /** The two member ids in ascending text order. */
@@ -312,6 +320,7 @@ export class WebSocketService {
   ): Promise<void> {
     if (content.trim() === '' || content.length > MAX_CONTENT_LENGTH) return;
     const epoch = this.epoch;
+    let sending: string | null = null;
     try {
       const now = this.deps.clock().now();
       const message = new ChatMessage({
@@ -331,6 +340,8 @@ export class WebSocketService {
         duration: options.duration ?? null,
       });
       this.emit(message);
+      sending = message.id;
+      this.inFlight.add(sending);
       void this.inOrder(() => this.deps.db().saveMessage(message.toMap())).catch(() => undefined);
 
       const [user1, user2] = this._sortedUsers(senderId, receiverId);
@@ -373,11 +384,33 @@ export class WebSocketService {
         if (updated && epoch === this.epoch) this.emit(message.copyWith({ status: 'sent' }));
         return;
       }
-      if (this.pending.length < MAX_PENDING)
+      if (this.pending.length < MAX_PENDING && !this.withdrawn.has(message.id))
         this.pending.push({ myId: senderId, otherId: receiverId, payload, msgId: message.id });
     } catch (error) {
       this.report(error, 'ws_send_message_failed');
+    } finally {
+      if (sending !== null) {
+        this.inFlight.delete(sending);
+        this.withdrawn.delete(sending);
+      }
     }
+  }
+
+  /**
+   * Takes messages back before they reach the other member (a delete for everyone): their entries leave the
+   * retry queue, and a first send still under way that fails is not queued. Returns the ids that were
+   * queued, which therefore never left the device.
+   */
+  withdrawPending(messageIds: readonly string[]): string[] {
+    const ids = new Set(messageIds);
+    const taken: string[] = [];
+    this.pending = this.pending.filter((entry) => {
+      if (!ids.has(entry.msgId)) return true;
+      taken.push(entry.msgId);
+      return false;
+    });
+    for (const id of ids) if (this.inFlight.has(id)) this.withdrawn.add(id);
+    return taken;
   }
 
   /** After "auth_success": sends the queued messages of the current pair, in order. */
