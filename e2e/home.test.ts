@@ -11,7 +11,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { verifiedMember } from './lib/helpers';
+import { dismissDeviceCheckDialogs, verifiedMember } from './lib/helpers';
 
 type HookedWindow = {
   __vesk?: {
@@ -95,12 +95,15 @@ async function signedInPage(
     PASSWORD,
   ] as const);
   await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  await dismissDeviceCheckDialogs(page);
   return { context, page };
 }
 
 async function reloadHome(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'load' });
   await byTestId(page, 'discover-tab').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  // The device check's writes to the box come first, so that the test's own changes reach the disk in time.
+  await dismissDeviceCheckDialogs(page);
 }
 
 describe('home screen', () => {
@@ -128,7 +131,8 @@ describe('home screen', () => {
         axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id),
         [],
       );
-      // The Discover tab's scroll offset survives a switch.
+      // The Discover tab's scroll offset survives a switch (once the feed makes the list tall enough).
+      await byTestId(page, 'discover-card').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
       await page
         .locator('[data-testid="discover-scroll"]')
         .first()
@@ -204,7 +208,11 @@ describe('home screen', () => {
       await reloadHome(page);
       assert.equal(await chatsLabel(page), 'Chats, new messages');
       await byTestId(page, 'nav-chats').click();
-      assert.equal(await chatsLabel(page), 'Chats');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="nav-chats"]')?.getAttribute('aria-label') === 'Chats',
+        undefined,
+        { timeout: SCREEN_TIMEOUT },
+      );
       // The stored copy follows before the next reload.
       await page.waitForFunction(
         () => (window as unknown as HookedWindow).__vesk!.boxStore.get('userBox', 'chat_alert') === false,
@@ -231,7 +239,7 @@ describe('home screen', () => {
         undefined,
         { timeout: SCREEN_TIMEOUT },
       );
-      assert.equal(await byTestId(page, 'discover-incognito').innerText(), 'Incognito on');
+      assert.equal(await byTestId(page, 'discover-incognito').getAttribute('aria-checked'), 'true');
       const first = await byTestId(page, 'incognito-countdown').innerText();
       assert.match(first, /^(59:[0-5]\d|60:00)$/);
       await page.waitForFunction(

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { chatNotificationId } from '../src/services/notifications/chat_notification_settings';
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { identity } from './lib/helpers';
+import { dismissDeviceCheckDialogs, identity } from './lib/helpers';
 
 type ShownNotification = { tag: string; title: string; body: string; data: { payload?: string | null } };
 type Hooks = {
@@ -156,6 +156,7 @@ describe('pushes and notification taps', () => {
         .locator('[data-testid="home-screen"]')
         .first()
         .waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+      await dismissDeviceCheckDialogs(page);
       // The home screen started the push service: the install's token is registered and its stream open.
       await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.push.whenConnected());
       await waitFor('the push token at the stand-in', async () => {

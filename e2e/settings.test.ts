@@ -12,7 +12,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { verifiedMember as sharedVerifiedMember } from './lib/helpers';
+import { dismissDeviceCheckDialogs, verifiedMember as sharedVerifiedMember } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -158,6 +158,7 @@ async function signIn(page: Page, member: Member): Promise<void> {
     PASSWORD,
   ] as const);
   await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  await dismissDeviceCheckDialogs(page);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -302,6 +303,7 @@ describe('settings, logout and account deletion', () => {
       await registerProfile(second, 'Ishaan');
       await page.reload({ waitUntil: 'load' });
       await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+      await dismissDeviceCheckDialogs(page);
       await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.push.whenConnected());
       await page.evaluate(() =>
         (window as unknown as HookedWindow).__vesk!.lifecycle.forceVisibility('hidden'),

@@ -58,3 +58,35 @@ export async function verifiedMember(
   const signIn = await identity('accounts:signInWithPassword', { email, password, returnSecureToken: true });
   return { uid: signUp.localId as string, email, idToken: signIn.idToken as string };
 }
+
+/**
+ * Once the home screen shows, waits for the end of its new-device check and answers "Not Now" to the dialog
+ * it opened, if any: the notification popup of a browser profile's first home screen, or the new-device
+ * dialog of a member's second browser profile (which then shows the location wall on Discover).
+ */
+export async function dismissDeviceCheckDialogs(page: Page): Promise<void> {
+  await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const ended = await page.evaluate(
+      async () =>
+        (await (
+          window as unknown as { __vesk?: { home?: { deviceCheckEnded(): Promise<boolean> } } }
+        ).__vesk?.home?.deviceCheckEnded()) === true,
+    );
+    if (ended) break;
+    assert.ok(Date.now() < end, 'the device check did not end');
+    await page.waitForTimeout(200);
+  }
+  // The dialogs open after the next frame.
+  await page.waitForTimeout(300);
+  for (const [dialog, later] of [
+    ['notification-permission-dialog', 'notification-later'],
+    ['new-device-dialog', 'new-device-later'],
+  ]) {
+    if (await byTestId(page, dialog).isVisible()) {
+      await byTestId(page, later).click();
+      await byTestId(page, dialog).waitFor({ state: 'detached' });
+    }
+  }
+}

@@ -145,6 +145,8 @@ export const UserBoxKeys = {
   lastGeohash: key('last_geohash', 'text', null),
   justRegistered: key('just_registered', 'bool', false),
   deviceId: key('device_id', 'text', null),
+  /** The member whose data the box holds; another member's sign-in wipes the box first. */
+  boxMemberId: key('box_member_id', 'text', null),
   isNotifGranted: key('is_notif_granted', 'bool', false),
   returnToSettingsTs: key('return_to_settings_ts', 'int', 0),
   lastFetchTime: key('last_fetch_time', 'int', null),

@@ -22,10 +22,13 @@ import { ChatListScreen } from '../chat/chat_list_screen';
 import { MyProfileScreen } from '../profile/my_profile_screen';
 import { SparkScreen } from '../spark/spark_screen';
 import { DiscoverTab } from './discover_tab';
+import { EndDrawer } from './end_drawer';
 import { FilterDrawer } from './filter_drawer';
+import { defaultDeviceCheckEnv } from './device_check_dialogs';
 import { _FlashNavItem } from './flash_nav_item';
 import { renderHomeBanner } from './home_banners';
 import { _HomeScreenState, type HomeDeps } from './home_state';
+import { defaultIncognitoEnv } from './incognito_dialog';
 
 export function defaultHomeDeps(): HomeDeps {
   return {
@@ -47,6 +50,8 @@ export function defaultHomeDeps(): HomeDeps {
       const navigator = navigatorKey.current;
       if (navigator) openSettingsScreen(navigator);
     },
+    deviceCheck: defaultDeviceCheckEnv(),
+    incognito: defaultIncognitoEnv(),
   };
 }
 
@@ -59,6 +64,28 @@ registerTestHook('home', {
     else if (kind === 'spark') shownHome._showTopSparkBanner(message);
     else shownHome._showTopMessageBanner(message, { isGolden });
     return true;
+  },
+  /** Opens the filter drawer as the filter chip does. */
+  openFilters(): boolean {
+    const drawer = shownHome?._scaffoldKey.current;
+    drawer?.openEndDrawer();
+    return drawer != null;
+  },
+  /** Settles once the shown home screen's new-device check has ended (its dialogs open after a frame). */
+  async deviceCheckEnded(): Promise<boolean> {
+    const run = shownHome?._deviceCheck?.ended ?? null;
+    if (run === null) return false;
+    await run;
+    return true;
+  },
+  /** The applied filter map. */
+  filters(): unknown {
+    return shownHome?.getSnapshot()._filters ?? null;
+  },
+  /** Age and genders of each loaded member, by id. */
+  members(): Record<string, { age: number; gender: string[] }> {
+    const users = shownHome?.getSnapshot()._users ?? [];
+    return Object.fromEntries(users.map((u) => [u.id, { age: u.age, gender: [...u.gender] }]));
   },
 });
 
@@ -88,6 +115,15 @@ function TabSlot({ shown, children, testID }: { shown: boolean; children: ReactN
   );
 }
 
+/** Gives the state its way to open the end drawer; returns the undoing step. */
+function holdEndDrawer(state: _HomeScreenState, open: () => void): () => void {
+  const drawer = { openEndDrawer: open };
+  state._scaffoldKey.current = drawer;
+  return () => {
+    if (state._scaffoldKey.current === drawer) state._scaffoldKey.current = null;
+  };
+}
+
 function useChatAlert(state: _HomeScreenState): boolean {
   const notifier = state._chatAlertNotifier;
   const subscribe = useCallback(
@@ -111,6 +147,11 @@ export function HomeScreen({ state: given }: { state?: _HomeScreenState } = {}) 
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const chatAlert = useChatAlert(state);
   const tab = snap._currentTab;
+  // The filter drawer: opened by the Discover tab's filter chip, closed by itself or by the member.
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const openFilters = useCallback(() => setFiltersOpen(true), []);
+  const closeFilters = useCallback(() => setFiltersOpen(false), []);
+  useEffect(() => holdEndDrawer(state, openFilters), [state, openFilters]);
 
   return (
     <CommonBackground>
@@ -118,13 +159,9 @@ export function HomeScreen({ state: given }: { state?: _HomeScreenState } = {}) 
         <View style={styles.fill}>
           <TabSlot testID="home-tab-0" shown={tab === 0}>
             <DiscoverTab
-              city={snap._currentCity}
-              balance={snap._balance}
-              isIncognito={snap._isIncognito}
-              isPremium={snap._isPremium}
-              incognitoExpiry={snap._incognitoExpiry}
-              now={platform.clock.now()}
-              onIncognitoExpired={state._onIncognitoExpired}
+              state={state}
+              snap={snap}
+              onOpenFilters={() => state._scaffoldKey.current?.openEndDrawer()}
             />
           </TabSlot>
           <TabSlot testID="home-tab-1" shown={tab === 1}>
@@ -151,9 +188,9 @@ export function HomeScreen({ state: given }: { state?: _HomeScreenState } = {}) 
             />
           ))}
         </View>
-        <View style={HIDDEN} pointerEvents="none">
-          <FilterDrawer currentFilters={snap._filters} onApply={() => undefined} />
-        </View>
+        <EndDrawer open={filtersOpen} onClose={closeFilters} label="Filters" testID="filter-end-drawer">
+          <FilterDrawer currentFilters={snap._filters} onApply={(f) => state._applyDrawerFilters(f)} />
+        </EndDrawer>
       </View>
     </CommonBackground>
   );

@@ -6,17 +6,23 @@
 import type { ReactElement } from 'react';
 
 import type { ChatMessage } from '../../models/chat_message';
-import type { DiscoverUser } from '../../models/discover_user';
+import { DiscoverUser } from '../../models/discover_user';
 import type { WalletSnapshot } from '../../models/wallet_snapshot';
 import type { OverlayEntry } from '../../navigation/overlay_host';
 import type { AppLifecycle, LifecycleState } from '../../platform/app_lifecycle';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { platform } from '../../platform';
+import { CancelToken } from '../../services/api/http_client';
 import type { ChannelItem, ChannelStream } from '../../services/websocket_service';
 import type { BroadcastStream, StreamSubscription } from '../../services/notifications/broadcast_stream';
 import type { Box } from '../../storage/box';
 import { UserBoxKeys } from '../../storage/user_box_keys';
 import { Observable } from '../../utils/observable';
 import { applyWallet, DEFAULT_SPARK_MOOD, WALLET_SYNC_THROTTLE_MS, type WalletFields } from './spark_sync';
+import * as feed from './discover_feed';
+import { defaultLocationDeps, HomeLocationStates, type LocationDeps } from './location_states';
+import { DeviceCheck, type DeviceCheckEnv } from './device_check';
+import { Incognito, type IncognitoAction, type IncognitoEnv } from './incognito';
 
 export const RESUME_REFETCH_MS = 5 * 60_000;
 export const RETURN_TO_SETTINGS_MS = 30_000;
@@ -128,7 +134,19 @@ export interface HomeDeps {
   /** The user box once it is open. */
   openUserBox: () => Promise<Box>;
   auth: { readonly currentUser: { readonly uid: string } | null };
-  api: { getUserWallet(userId: string): Promise<WalletSnapshot | null> };
+  api: {
+    getUserWallet(userId: string): Promise<WalletSnapshot | null>;
+    /** One feed page as member maps, empty on failure or cancellation (absent: every page is empty). */
+    fetchDiscoverFeed?(
+      userId: string,
+      page: number,
+      limit: number,
+      filters: Readonly<Record<string, boolean | number | string[]>>,
+      lat: number,
+      lng: number,
+      options?: { cancelToken?: CancelToken | null },
+    ): Promise<unknown[]>;
+  };
   socket: { readonly messageStream: ChannelStream; readonly isConnected: boolean };
   notifications: {
     readonly refreshStream: BroadcastStream<string>;
@@ -150,6 +168,12 @@ export interface HomeDeps {
   afterFrame: (run: () => void) => void;
   /** Opens the settings over the home screen. */
   openSettings: () => void;
+  /** The location states' services (the process-wide ones where not given). */
+  location?: Partial<LocationDeps>;
+  /** The new-device check's services (device_check_dialogs.tsx); without them only the push service starts. */
+  deviceCheck?: Omit<DeviceCheckEnv, 'openUserBox' | 'afterFrame' | 'notifications'>;
+  /** Incognito's services (incognito_dialog.tsx); without them the incognito button opens nothing. */
+  incognito?: Omit<IncognitoEnv, 'clock' | 'openUserBox' | 'currentUid'>;
 }
 
 /** Placeholders of the operations that the feed, location and device-check work fills in. */
@@ -173,6 +197,20 @@ export interface HomeLaterOps {
   _verifyNewDeviceWithGps(uid: string): Promise<void>;
   _onIncognitoTap(): void;
 }
+
+/** Incognito without its services: no dialog opens and no switch is sent. */
+const INERT_INCOGNITO: Omit<IncognitoEnv, 'clock' | 'openUserBox' | 'currentUid'> = {
+  api: { toggleIncognito: async () => null },
+  audio: {
+    isIncognito: false,
+    playIncogOn: () => undefined,
+    playSparkOff: () => undefined,
+    doubleTap: () => undefined,
+    lightTick: () => undefined,
+  },
+  recordError: async () => undefined,
+  showDialog: async () => undefined,
+};
 
 function isChatMessage(item: ChannelItem): item is ChatMessage {
   return (
@@ -198,12 +236,12 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
   _chatAlertNotifier: ValueNotifier<boolean> | null = null;
   _socketSubscription: { cancel(): void } | null = null;
   _pushRefreshSubscription: StreamSubscription | null = null;
-  _teaserRowItemsCache: unknown[] | null = null;
+  _teaserRowItemsCache: feed.TeaserRowItem[] | null = null;
   _freeZoneUsersCache: DiscoverUser[] | null = null;
   _teaserZoneUsersCache: DiscoverUser[] | null = null;
   _lastWalletSyncMs = 0;
   _activeBanner: OverlayEntry | null = null;
-  _feedCancelToken: { cancel(): void } | null = null;
+  _feedCancelToken: CancelToken | null = null;
   _lastPullRefreshMs = 0;
   private box: Box | null = null;
 
@@ -335,7 +373,7 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
       this._pausedAt = null;
     }
     void this._initGpsCheck();
-    // The permission re-checks of the resume belong to the location work (`_checkLocationPermission`).
+    void this._locationStates.recheckPermissionOnResume();
   }
 
   // ---- tabs -----------------------------------------------------------------------------------------
@@ -499,28 +537,304 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
     }
   }
 
+  // ---- discovery feed -------------------------------------------------------------------------------
+
+  /** The start of the location states: the stored point, its GPS-off state, then the feed and the GPS check. */
+  _loadInitialLocation(): Promise<void> {
+    return this._locationStates.loadInitialLocation();
+  }
+
+  /** Loads the first page and replaces the list; a forced call supersedes any running request. */
+  async _fetchNearbyUsers({ isForceRefresh = false }: { isForceRefresh?: boolean } = {}): Promise<void> {
+    if (!this.canStartFirstPage(isForceRefresh)) return;
+    if (!isForceRefresh && this.snapshot._users.length > 0) {
+      let last: number | null = null;
+      try {
+        last = UserBoxKeys.lastFetchTime.read(await this.feedBox());
+      } catch {
+        // No stamp to go by: fetch.
+      }
+      if (last !== null && this.deps.clock.now() - last < feed.FEED_REFETCH_THROTTLE_MS) return;
+      if (!this.canStartFirstPage(isForceRefresh)) return;
+    }
+    const token = this.startFeedRequest({ _currentPage: 0, _hasReachedEnd: false });
+    try {
+      const uid = this.deps.auth.currentUser?.uid;
+      if (!uid) return;
+      const maps = await this.feedPage(uid, 0, token);
+      // A superseded request (its answer is empty when it was cancelled) leaves the list to its successor.
+      if (!this.isMounted || this._feedCancelToken !== token) return;
+      const users = maps.map((m) => DiscoverUser.fromJson(m));
+      this.applyUsers(users, {});
+      await UserBoxKeys.lastFetchTime.write(this.deps.clock.now(), await this.feedBox());
+    } catch (error) {
+      this.recordFeedError(error);
+    } finally {
+      this.endFeedRequest(token);
+    }
+  }
+
+  /** Loads the next page and appends it; an empty page ends paging until the next first page. */
+  async _fetchMoreUsers(): Promise<void> {
+    const s = this.snapshot;
+    if (!this.isMounted || s._isLoading || s._feedLat === null || s._feedLng === null || s._hasReachedEnd)
+      return;
+    const token = this.startFeedRequest({});
+    try {
+      const uid = this.deps.auth.currentUser?.uid;
+      if (!uid) return;
+      const page = this.snapshot._currentPage + 1;
+      const maps = await this.feedPage(uid, page, token);
+      if (!this.isMounted || this._feedCancelToken !== token) return;
+      if (maps.length === 0) {
+        this.set({ _hasReachedEnd: true });
+        return;
+      }
+      const added = maps.map((m) => DiscoverUser.fromJson(m));
+      this.applyUsers(feed.appendPage(this.snapshot._users, added), { _currentPage: page });
+    } catch (error) {
+      this.recordFeedError(error);
+    } finally {
+      this.endFeedRequest(token);
+    }
+  }
+
+  /** Recomputes `_sparkOrdinals` and `_freeZoneEndIndex` from `_users` and clears the zone caches. */
+  _computeSparkData(): void {
+    const data = feed.computeSparkData(this.snapshot._users, this.snapshot._isExploring);
+    this._sparkOrdinals = data.ordinals;
+    this._freeZoneEndIndex = data.freeZoneEnd;
+    this.clearFeedCaches();
+    if (this.isMounted) this.set({});
+  }
+
+  /** The free zone after the member's filters; the same list object until the feed or filters change. */
+  get _freeZoneUsers(): DiscoverUser[] {
+    this.checkFeedCaches();
+    const s = this.snapshot;
+    this._freeZoneUsersCache ??= feed.freeZoneUsers(s._users, this._freeZoneEndIndex, s._filters);
+    return this._freeZoneUsersCache;
+  }
+
+  /** The teaser zone (after the free zone's end) after the member's filters. */
+  get _teaserZoneUsers(): DiscoverUser[] {
+    this.checkFeedCaches();
+    const s = this.snapshot;
+    this._teaserZoneUsersCache ??= feed.teaserZoneUsers(s._users, this._freeZoneEndIndex, s._filters);
+    return this._teaserZoneUsersCache;
+  }
+
+  /** The teaser list: rows of up to three, a feature banner after every 80 members, loading rows last. */
+  get _teaserRowItems(): feed.TeaserRowItem[] {
+    this.checkFeedCaches();
+    this._teaserRowItemsCache ??= feed.buildTeaserRowItems(this._teaserZoneUsers, this.snapshot._isLoading);
+    return this._teaserRowItemsCache;
+  }
+
+  _isAnyFilterActive(): boolean {
+    return feed.isAnyFilterActive(this.snapshot._filters);
+  }
+
+  /** ONLINE ("online") and FRESH ("newest"): flips the device-only filter; no request. */
+  _quickToggle(key: 'online' | 'newest'): void {
+    this.deps.audio.lightTick();
+    const filters = this.snapshot._filters;
+    this.clearFeedCaches();
+    this.set({ _filters: { ...filters, [key]: filters[key] !== true } });
+  }
+
+  /** The filter drawer's apply: takes the map; asks for the next page when few free members remain. */
+  _applyDrawerFilters = (filters: DiscoverFilters): void => {
+    if (!this.isMounted) return;
+    this.deps.audio.lightTick();
+    this.clearFeedCaches();
+    this.set({ _filters: filters });
+    if (feed.fetchesAfterApply(this._freeZoneUsers.length, this.snapshot._users.length))
+      void this._fetchMoreUsers();
+  };
+
+  /** Every scroll of the Discover tab: at 85 % of the maximum extent the next page is asked for. */
+  _onFeedScroll = (offset: number, maxExtent: number): boolean => {
+    const s = this.snapshot;
+    if (feed.reachesNextPage(offset, maxExtent, s._isLoading, s._hasReachedEnd)) void this._fetchMoreUsers();
+    return false;
+  };
+
+  /** Pull to refresh; resolves when the refresh has ended (the indicator closes then). */
+  _onPullToRefresh = async (): Promise<void> => {
+    const now = this.deps.clock.now();
+    if (now - this._lastPullRefreshMs < feed.PULL_REFRESH_THROTTLE_MS) return;
+    this._lastPullRefreshMs = now;
+    try {
+      await this._syncSparkState();
+    } catch {
+      // The refresh goes on without the wallet.
+    }
+    if (!this.isMounted) return;
+    if (this.snapshot._isLocationReady) {
+      try {
+        const on = await platform.location.isLocationServiceEnabled();
+        const permission = await platform.location.checkPermission();
+        if (!on || (permission !== 'whileInUse' && permission !== 'always')) await this._enterStaleMode();
+      } catch {
+        // The feed is refreshed all the same.
+      }
+      if (!this.snapshot._isGpsWall) await this._fetchNearbyUsers({ isForceRefresh: true });
+      return;
+    }
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<void>((resolve) => {
+      timer = this.deps.clock.setTimeout(resolve, feed.PULL_LOCATION_CHECK_LIMIT_MS);
+    });
+    try {
+      await Promise.race([this._checkLocationPermission().catch(() => undefined), limit]);
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  };
+
+  private canStartFirstPage(isForceRefresh: boolean): boolean {
+    const s = this.snapshot;
+    if (!this.isMounted || s._feedLat === null || s._feedLng === null || s._isGpsWall) return false;
+    return isForceRefresh || !s._isLoading;
+  }
+
+  /** Cancels the running request, makes the new one current and marks the feed loading. */
+  private startFeedRequest(change: Partial<HomeSnapshot>): CancelToken {
+    this._feedCancelToken?.cancel();
+    const token = new CancelToken();
+    this._feedCancelToken = token;
+    this.clearFeedCaches();
+    this.set({ ...change, _isLoading: true });
+    return token;
+  }
+
+  /** Only the current request ends the loading state. */
+  private endFeedRequest(token: CancelToken): void {
+    if (!this.isMounted || this._feedCancelToken !== token) return;
+    this.clearFeedCaches();
+    this.set({ _isLoading: false });
+  }
+
+  private feedPage(uid: string, page: number, token: CancelToken): Promise<unknown[]> {
+    const s = this.snapshot;
+    const api = this.deps.api;
+    if (!api.fetchDiscoverFeed || s._feedLat === null || s._feedLng === null) return Promise.resolve([]);
+    const filters = feed.requestFilters(s._filters, s._isGpsActive);
+    return api.fetchDiscoverFeed(uid, page, feed.FEED_PAGE_SIZE, filters, s._feedLat, s._feedLng, {
+      cancelToken: token,
+    });
+  }
+
+  /** Replaces the list, recomputing the ordinals and the free zone's end in the same change. */
+  private applyUsers(users: DiscoverUser[], change: Partial<HomeSnapshot>): void {
+    const data = feed.computeSparkData(users, this.snapshot._isExploring);
+    this._sparkOrdinals = data.ordinals;
+    this._freeZoneEndIndex = data.freeZoneEnd;
+    this.clearFeedCaches();
+    this.set({ ...change, _users: users });
+  }
+
+  private clearFeedCaches(): void {
+    this._freeZoneUsersCache = null;
+    this._teaserZoneUsersCache = null;
+    this._teaserRowItemsCache = null;
+  }
+
+  /** What the caches were computed from; a change made elsewhere (e.g. through `update`) clears them too. */
+  private feedCacheBasis: readonly unknown[] = [];
+
+  private checkFeedCaches(): void {
+    const s = this.snapshot;
+    const basis = [s._users, s._filters, s._isLoading, s._isExploring, this._freeZoneEndIndex];
+    if (basis.some((v, i) => !Object.is(v, this.feedCacheBasis[i]))) {
+      this.clearFeedCaches();
+      this.feedCacheBasis = basis;
+    }
+  }
+
+  private feedBox(): Promise<Box> {
+    return this.box ? Promise.resolve(this.box) : this.deps.openUserBox();
+  }
+
+  private recordFeedError(error: unknown): void {
+    platform.crash.recordError(error, { fatal: false, reason: 'feed_fetch_failed' }).catch(() => undefined);
+  }
+
   // ---- operations of later work ---------------------------------------------------------------------
 
-  async _loadInitialLocation(): Promise<void> {}
-  async _initGpsCheck(): Promise<void> {}
-  async _checkLocationPermission(): Promise<void> {}
-  async _fetchNearbyUsers(_options?: { isForceRefresh?: boolean }): Promise<void> {}
+  private locationStates: HomeLocationStates | null = null;
+
+  /** The location states of this screen (location_states.ts). */
+  get _locationStates(): HomeLocationStates {
+    this.locationStates ??= new HomeLocationStates(this, this.deps, {
+      ...defaultLocationDeps(),
+      ...this.deps.location,
+    });
+    return this.locationStates;
+  }
+
+  _initGpsCheck(): Promise<void> {
+    return this._locationStates.initGpsCheck();
+  }
+  _checkLocationPermission(): Promise<void> {
+    return this._locationStates.checkLocationPermission();
+  }
+  private deviceCheck: DeviceCheck | null = null;
+  private incognito: Incognito | null = null;
+
+  /** The new-device check of this screen (device_check.ts), or null without its services. */
+  get _deviceCheck(): DeviceCheck | null {
+    const d = this.deps;
+    if (!d.deviceCheck) return null;
+    this.deviceCheck ??= new DeviceCheck(this, {
+      ...d.deviceCheck,
+      openUserBox: () => (this.box ? Promise.resolve(this.box) : d.openUserBox()),
+      afterFrame: d.afterFrame,
+      notifications: d.notifications,
+    });
+    return this.deviceCheck;
+  }
+
+  /** Incognito mode and the switch cooldown of this screen (incognito.ts). */
+  get _incognito(): Incognito {
+    const d = this.deps;
+    this.incognito ??= new Incognito(this, {
+      ...(d.incognito ?? INERT_INCOGNITO),
+      clock: d.clock,
+      openUserBox: () => (this.box ? Promise.resolve(this.box) : d.openUserBox()),
+      currentUid: () => d.auth.currentUser?.uid ?? null,
+    });
+    return this.incognito;
+  }
+
   async _initDeviceTrackingAndNotification(): Promise<void> {
+    const check = this._deviceCheck;
+    if (check) return check.run();
     this.deps.notifications.init().catch(() => undefined);
   }
-  async _fetchMoreUsers(): Promise<void> {}
-  _computeSparkData(): void {}
-  _applyDrawerFilters = (_filters: DiscoverFilters): void => {};
-  _quickToggle(_key: 'online' | 'newest'): void {}
-  _enterStaleMode(): void {}
-  async _exitStaleMode(): Promise<void> {}
-  _onLocationTap = (): void => {};
-  _onStaleBannerAction = (): void => {};
-  _onPermissionBannerAction = async (): Promise<void> => {};
-  _onWallAction = async (): Promise<void> => {};
-  _onBlockedViewAction = async (): Promise<void> => {};
-  async _verifyNewDeviceWithGps(_uid: string): Promise<void> {}
-  _onIncognitoTap = (): void => {};
+  _enterStaleMode(): Promise<void> {
+    return this._locationStates.enterStaleMode();
+  }
+  _exitStaleMode(): Promise<void> {
+    return this._locationStates.exitStaleMode();
+  }
+  _onLocationTap = (): void => void this._locationStates.onLocationTap();
+  _onStaleBannerAction = (): void => void this._locationStates.onStaleBannerAction();
+  _onPermissionBannerAction = (): Promise<void> => this._locationStates.onPermissionBannerAction();
+  _onWallAction = (): Promise<void> => this._locationStates.onWallAction();
+  _onBlockedViewAction = (): Promise<void> => this._locationStates.onBlockedViewAction();
+  async _verifyNewDeviceWithGps(uid: string): Promise<void> {
+    await this._deviceCheck?.verifyNewDeviceWithGps(uid);
+  }
+  _onIncognitoTap = (): void => this._incognito.onTap();
+  _executeIncognitoToggle(action: IncognitoAction): Promise<void> {
+    return this._incognito.execute(action);
+  }
+  /** The switch cooldown that the incognito and Spark switches share (one timer). */
+  _startToggleCooldown(which: { incognito?: boolean; spark?: boolean }): void {
+    this._incognito.startCooldown(which);
+  }
 
   // ---- release --------------------------------------------------------------------------------------
 

@@ -53,6 +53,11 @@ export interface AuthGateDeps {
   afterFrame: (callback: () => void) => void;
   /** Told whether the registered member's home screen shows. */
   setRegisteredHomeShown: (shown: boolean) => void;
+  /**
+   * Makes the user box the member's before it is read (`claimUserBox`): null when it is at once, else a
+   * promise that settles once another member's data have been wiped.
+   */
+  claimBox?: (uid: string) => Promise<void> | null;
 }
 
 type Status =
@@ -88,6 +93,9 @@ export class _AuthWrapperState {
   private statusRun = 0;
   /** Set while a pending conversation opens after this frame. */
   private openingChat = false;
+  /** The member the user box was made ready for, and the member it is being wiped for. */
+  private boxReadyFor: string | null = null;
+  private claimingFor: string | null = null;
   private view: AuthGateView = 'loading';
   private recheckTimer: TimerHandle | null = null;
   private readonly subscriptions: (() => void)[] = [];
@@ -147,6 +155,7 @@ export class _AuthWrapperState {
     if (!this.memberKnown) return this.setView('loading');
     const member = this.member;
     if (member === null) return this.setView('login');
+    if (!this.boxReady(member.uid)) return this.setView('loading');
     if (member.providerIds.includes('password') && !member.emailVerified) return this.setView('login');
 
     if (this.takeSkipStatusCheck(member.uid)) return this.setView('details');
@@ -185,6 +194,27 @@ export class _AuthWrapperState {
         pendingReplyText: typeof pending.pendingReplyText === 'string' ? pending.pendingReplyText : null,
       });
     });
+  }
+
+  /** True once the user box holds nothing of another member; until then a wipe runs and routes again. */
+  private boxReady(uid: string): boolean {
+    if (this.boxReadyFor === uid) return true;
+    if (this.claimingFor === uid) return false;
+    const pending = this.deps.claimBox?.(uid) ?? null;
+    if (pending === null) {
+      this.boxReadyFor = uid;
+      return true;
+    }
+    this.claimingFor = uid;
+    void pending
+      .catch(() => undefined)
+      .then(() => {
+        if (this.claimingFor !== uid) return;
+        this.claimingFor = null;
+        this.boxReadyFor = uid;
+        this.route();
+      });
+    return false;
   }
 
   /** The one-shot "skipStatusCheck": deleted, and the member stored as not registered. */

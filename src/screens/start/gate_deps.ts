@@ -6,7 +6,9 @@ import { platform, type Facilities } from '../../platform';
 import { gateState } from '../../navigation/gate_state';
 import { _navigateToChat, _sanitizePayloadString } from '../../notification_routing';
 import { ApiService } from '../../services/api_service';
+import { claimUserBox } from '../../services/box_member';
 import { NotificationService } from '../../services/notification_service';
+import { SignOutRoutine } from '../../services/sign_out';
 import { userBox } from '../../storage/user_box';
 import {
   parseBuildNumber,
@@ -131,5 +133,14 @@ export function makeAuthGateDeps(): AuthGateDeps {
     setRegisteredHomeShown: (shown) => {
       gateState.registeredHomeShown = shown;
     },
+    claimBox: (uid) =>
+      claimUserBox(uid, {
+        box: userBox,
+        wipe: () => SignOutRoutine.instance.wipeLocalData(),
+        report: (error) =>
+          void platform.crash
+            .recordError(error, { fatal: false, reason: 'box_member_wipe_failed' })
+            .catch(() => undefined),
+      }),
   };
 }
