@@ -20,8 +20,23 @@
  *   answered only after "hold_ms" milliseconds; each applies once.
  * - GET "last-registration": the last registration as received: its text fields in order and its file parts
  *   with their names and sizes (null before the first).
+ * - "seed-messages": {"u1", "u2", "count", "types"?, "senders"?, "statuses"?, "start_ms"?, "step_ms"?}: stores
+ *   `count` messages in the pair's conversation (made when missing), oldest first, `step_ms` apart (default a
+ *   minute) from `start_ms` (default so that the newest is now). Types ("text" by default), senders (member
+ *   ids; u1 and u2 by turns by default) and statuses ("sent" by default) are taken in turn from their lists.
+ *   Text messages read "Message <n>" (n from 1, oldest first), media ones a media URL. Unread counts stay.
+ *   Answers the conversation's id and the new ids, oldest first.
+ * - GET "reports?reporter=": the stored reports (of that reporter when given), oldest first.
+ * - "fault": {"route", "method"?, "count"?, "status"?, "delay_ms"?, "apply"?, "drop"?}: the next "count" (1)
+ *   requests of a route path answer "status" (400..599), answer after "delay_ms", or lose their connection
+ *   ("drop"), with the route's effect ("apply", by default only without a status) or without it (then 503
+ *   unless a status is given); "count" 0 removes it; GET "fault" lists those still waiting (server/faults.ts).
  */
+import { randomUUID } from 'node:crypto';
+
+import { chatIdOf } from './api/chats';
 import { clockOffset, now, setClockOffset } from './clock';
+import { faultRoutes } from './faults';
 import { getJsonFlag, setJsonFlag } from './flags';
 import { balanceOf, grant } from './gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from './http';
@@ -214,6 +229,89 @@ export async function steerDeletion(ctx: RequestContext, reason: unknown): Promi
   return next.refuse ? json(503, { status: 'error', message: 'deletion_refused' }) : null;
 }
 
+/** The most messages one seeding stores. */
+export const MAX_SEED = 10_000;
+const SEED_TYPES = new Set(['text', 'image', 'audio', 'view_once']);
+const SEED_STATUSES = new Set(['sent', 'read']);
+
+/** A non-empty list of allowed texts, or the fallback when absent. */
+function textList(
+  value: unknown,
+  fallback: string[],
+  allowed: (v: string) => boolean,
+  code: string,
+): string[] {
+  if (value === undefined || value === null) return fallback;
+  if (!Array.isArray(value) || value.length === 0 || !value.every((v) => typeof v === 'string' && allowed(v)))
+    throw new HttpError(400, code);
+  return value as string[];
+}
+
+async function seedMessages(ctx: RequestContext): Promise<Reply> {
+  const b = await body(ctx);
+  const u1 = memberId(b.u1);
+  const u2 = memberId(b.u2);
+  if (u1 === u2) throw new HttpError(400, 'members_must_differ');
+  const count = wholeNumber(b.count, 1, MAX_SEED, 'count_required');
+  const types = textList(b.types, ['text'], (v) => SEED_TYPES.has(v), 'types_invalid');
+  const senders = textList(b.senders, [u1, u2], (v) => v === u1 || v === u2, 'senders_invalid');
+  const statuses = textList(b.statuses, ['sent'], (v) => SEED_STATUSES.has(v), 'statuses_invalid');
+  const step = b.step_ms === undefined ? 60_000 : wholeNumber(b.step_ms, 0, 86_400_000, 'step_ms_invalid');
+  const start =
+    b.start_ms === undefined
+      ? now() - (count - 1) * step
+      : wholeNumber(b.start_ms, 0, Number.MAX_SAFE_INTEGER, 'start_ms_invalid');
+  const chatId = chatIdOf(u1, u2);
+  const [user1, user2] = u1 < u2 ? [u1, u2] : [u2, u1];
+  const batch = randomUUID().slice(0, 8);
+  const ids: string[] = [];
+  const { db } = ctx;
+  const insert = db.prepare(
+    `INSERT INTO messages (id, chat_id, sender_id, receiver_id, content, type, status, created_at, is_view_once)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    const t = now();
+    db.prepare(
+      `INSERT INTO chats (id, user1_id, user2_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET updated_at = excluded.updated_at, hidden_u1 = 0, hidden_u2 = 0`,
+    ).run(chatId, user1, user2, t, t);
+    for (let i = 0; i < count; i++) {
+      const id = `seed-${batch}-${i + 1}`;
+      const type = types[i % types.length];
+      const sender = senders[i % senders.length];
+      const content =
+        type === 'text'
+          ? `Message ${i + 1}`
+          : `http://127.0.0.1/media/seed/${id}.${type === 'audio' ? 'm4a' : 'webp'}`;
+      insert.run(
+        id,
+        chatId,
+        sender,
+        sender === u1 ? u2 : u1,
+        content,
+        type,
+        statuses[i % statuses.length],
+        start + i * step,
+        type === 'view_once' ? 1 : 0,
+      );
+      ids.push(id);
+    }
+  })();
+  return json(200, { status: 'ok', chat_id: chatId, ids });
+}
+
+function storedReports(ctx: RequestContext): Reply {
+  const reporter = ctx.url.searchParams.get('reporter');
+  const rows = ctx.db
+    .prepare(
+      `SELECT reporter_id, reported_id, reason, created_at FROM reports
+       WHERE @reporter IS NULL OR reporter_id = @reporter ORDER BY id`,
+    )
+    .all({ reporter: reporter || null });
+  return json(200, { reports: rows });
+}
+
 export function controlRoutes(): Route[] {
   const at = (name: string) => `${CONTROL_PREFIX}${name}`;
   return [
@@ -234,5 +332,8 @@ export function controlRoutes(): Route[] {
       handler: (ctx) => json(200, { deletion: getJsonFlag<unknown>(ctx.db, 'deletion_last', null) }),
     },
     { method: 'GET', path: at('last-registration'), handler: lastRegistration },
+    { method: 'POST', path: at('seed-messages'), handler: seedMessages },
+    { method: 'GET', path: at('reports'), handler: storedReports },
+    ...faultRoutes(CONTROL_PREFIX),
   ];
 }

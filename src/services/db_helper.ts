@@ -17,6 +17,8 @@ export const DB_VERSION = 5;
 export const PAGE_SIZE = 50;
 export const KEEP_PER_CHAT = 500;
 const MIGRATION_PAGE = 500;
+/** Ids per status lookup, well under SQLite's bound on query parameters. */
+const LOOKUP_CHUNK = 500;
 const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
 /** The columns of `messages`, in table order. Only these names ever reach SQL text. */
@@ -492,12 +494,33 @@ export class DbHelper {
     });
   }
 
+  /**
+   * Marks the sender's messages of a conversation "read". A "pending" one stays pending: it may never have
+   * reached the service (its retry lives in memory only), and "read" is never taken back.
+   */
   markMessagesAsRead(chatId: string, senderId: string): Promise<void> {
     return this.guarded('db_mark_read_failed', undefined, async (db) => {
       await db.run(
-        "UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id = ? AND status IS NOT 'read'",
+        "UPDATE messages SET status = 'read' WHERE chat_id = ? AND sender_id = ? " +
+          "AND (status IS NULL OR status NOT IN ('read', 'pending'))",
         [chatId, senderId],
       );
+    });
+  }
+
+  /** The stored status of each of these messages that is stored (none on a failure, which is reported). */
+  getMessageStatuses(messageIds: readonly string[]): Promise<Map<string, string>> {
+    return this.guarded('db_get_statuses_failed', new Map<string, string>(), async (db) => {
+      const statuses = new Map<string, string>();
+      for (let i = 0; i < messageIds.length; i += LOOKUP_CHUNK) {
+        const ids = messageIds.slice(i, i + LOOKUP_CHUNK);
+        const rows = await db.all(
+          `SELECT id, status FROM messages WHERE id IN (${ids.map(() => '?').join(', ')})`,
+          [...ids],
+        );
+        for (const row of rows) statuses.set(String(row.id), String(row.status));
+      }
+      return statuses;
     });
   }
 
@@ -575,6 +598,14 @@ export function messageDbTestHooks(helper: DbHelper = DbHelper.instance) {
   return {
     save: async (rows: MessageRowInput[]) => {
       for (const row of rows) await helper.saveMessage(row);
+    },
+    /** Adds rows in one transaction (rows whose id is stored already are left as they are); for bulk fills. */
+    insertAll: async (rows: MessageRowInput[]) => {
+      await (
+        await helper.database()
+      ).transaction(async (tx) => {
+        for (const row of rows) await tx.run(...insertStatement(rowEntries(row)));
+      });
     },
     page: (chatId: string, myId: string, lastId?: string, lastTimestamp?: number) =>
       helper.getMessages(chatId, myId, { lastId, lastTimestamp }),

@@ -517,6 +517,23 @@ describe('single-row updates', () => {
     });
   });
 
+  it('marks read every status of the sender but "pending", and reads statuses back by id', async () => {
+    const { helper } = setup();
+    const statuses = ['sent', 'pending', 'read', 'delivered'];
+    for (const [i, status] of statuses.entries()) await helper.saveMessage(msg(`s${i}`, i, { status }));
+    await helper.saveMessage(msg('other', 9, { sender_id: 'b', status: 'sent' }));
+    await helper.markMessagesAsRead('a_b', 'a');
+    const back = await helper.getMessageStatuses(['s0', 's1', 's2', 's3', 'other', 'missing']);
+    expect(Object.fromEntries(back)).toEqual({
+      s0: 'read',
+      s1: 'pending',
+      s2: 'read',
+      s3: 'read',
+      other: 'sent',
+    });
+    expect((await helper.getMessageStatuses([])).size).toBe(0);
+  });
+
   it('updates view-once state, reactions and read state, and clears a conversation', async () => {
     const { helper } = setup();
     await helper.saveMessage(msg('v1', 1, { sender_id: 'b', is_view_once: 1 }));
