@@ -6,14 +6,12 @@
  *
  * Notification actions (reply, ignore) are not offered: taps carrying those action ids are passed over.
  */
-import React from 'react';
-
 import { decodeChatNotifPayload } from './models/chat_notif_payload';
 import { gateState } from './navigation/gate_state';
 import { navigatorKey } from './navigation/navigator';
 import { platform } from './platform';
 import type { NotificationTap } from './platform/local_notifications';
-import { ChatScreen } from './screens/chat/chat_screen';
+import { pushChatScreen } from './screens/chat/chat_route';
 import { NotificationService } from './services/notification_service';
 import { openUserBox } from './services/notifications/user_box_access';
 import { UserBoxKeys } from './storage/user_box_keys';
@@ -77,19 +75,16 @@ export function _navigateToChat(
   if (gateState.registeredHomeShown && navigator !== null) {
     const picture = pictureOf(otherId);
     void NotificationService.cancelChatNotification(chatId);
-    void navigator.push(
-      React.createElement(ChatScreen, {
-        myId: uid,
-        otherId,
-        otherName,
-        otherPic: picture,
-        isOnline: false,
-        replyToId: isReply ? (options.messageId ?? null) : null,
-        replyToContent: isReply ? (options.messageContent ?? null) : null,
-        pendingReplyText: options.pendingReplyText ?? null,
-      }),
-      { name: 'ChatScreen' },
-    );
+    void pushChatScreen(navigator, {
+      myId: uid,
+      otherId,
+      otherName,
+      otherPic: picture,
+      isOnline: false,
+      replyToId: isReply ? (options.messageId ?? null) : null,
+      replyToContent: isReply ? (options.messageContent ?? null) : null,
+      pendingReplyText: options.pendingReplyText ?? null,
+    });
     return;
   }
   NotificationService.setPendingNav(

@@ -40,7 +40,12 @@ afterEach(() => {
 function chatRoutes(): ChatScreenProps[] {
   return navigator.routes
     .filter((r) => r.name === 'ChatScreen')
-    .map((r) => r.element.props as ChatScreenProps);
+    .map((r) => {
+      // The route's leave guard is the route's own, not part of what the conversation shows.
+      const props = { ...(r.element.props as ChatScreenProps) };
+      delete props.leaveGuard;
+      return props;
+    });
 }
 
 function tap(payload: unknown, fields: Partial<NotificationTap> = {}): void {

@@ -97,7 +97,7 @@ interface FrameProps {
 }
 
 /** The shared dialog look. */
-function ActionDialogFrame({
+export function ActionDialogFrame({
   testID,
   icon,
   title,
@@ -166,7 +166,7 @@ function ActionDialogFrame({
   );
 }
 
-function Explanation({ text }: { text: string }) {
+export function Explanation({ text }: { text: string }) {
   return (
     <Text style={[styles.explanation, { marginTop: h(14), fontSize: sp(14), lineHeight: sp(21) }]}>
       {text}

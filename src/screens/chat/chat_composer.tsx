@@ -75,6 +75,10 @@ export interface ChatComposerProps {
   /** The attach and microphone buttons: their sheets and recording come with the media work. */
   onAttach?: () => void;
   onMicrophone?: () => void;
+  /** While a recording is held: the row that stands in place of the input box. */
+  recordingRow?: React.ReactNode;
+  /** The microphone button with its recording gestures (the plain button otherwise). */
+  micButton?: React.ReactNode;
 }
 
 export const ChatComposer = forwardRef<TextInput, ChatComposerProps>(function ChatComposer(props, fieldRef) {
@@ -171,86 +175,90 @@ export const ChatComposer = forwardRef<TextInput, ChatComposerProps>(function Ch
             </Pressable>
           </View>
         )}
-        <View
-          testID="chat-input-box"
-          style={[
-            styles.box,
-            {
-              borderRadius: boxRadius,
-              minHeight: r(48),
-              paddingHorizontal: w(4),
-              borderColor: focused ? whiteAlpha(0.24) : 'transparent',
-            },
-            replyingTo !== null && styles.squareTop,
-          ]}
-        >
-          <Pressable
-            testID="chat-emoji-button"
-            accessibilityRole="button"
-            accessibilityLabel={showEmojiPicker ? 'Keyboard' : 'Emoji'}
-            onPress={props.onEmojiButton}
-            style={[styles.iconButton, { width: r(40), height: r(40) }]}
-          >
-            <MaterialIcons
-              name={showEmojiPicker ? 'keyboard' : 'emoji-emotions'}
-              size={r(24)}
-              color={whiteAlpha(0.7)}
-            />
-          </Pressable>
-          <TextInput
-            ref={setField}
-            testID="chat-input"
-            accessibilityLabel="Message"
-            value={text}
-            onChangeText={props.onChangeText}
-            onFocus={() => {
-              setFocused(true);
-              props.onFocus();
-            }}
-            onBlur={() => setFocused(false)}
-            onContentSizeChange={onContentSizeChange}
-            placeholder="Message"
-            placeholderTextColor={whiteAlpha(0.38)}
-            maxLength={COMPOSER_MAX_LENGTH}
-            multiline
-            autoCorrect
-            spellCheck
-            scrollEnabled
-            textAlignVertical="top"
+        {props.recordingRow ?? (
+          <View
+            testID="chat-input-box"
             style={[
-              styles.field,
+              styles.box,
               {
-                height: fieldHeight,
-                fontSize: sp(FIELD_FONT),
-                lineHeight,
-                paddingVertical: padding,
+                borderRadius: boxRadius,
+                minHeight: r(48),
                 paddingHorizontal: w(4),
+                borderColor: focused ? whiteAlpha(0.24) : 'transparent',
               },
+              replyingTo !== null && styles.squareTop,
             ]}
-          />
-          <Pressable
-            testID="chat-attach-button"
-            accessibilityRole="button"
-            accessibilityLabel="Send a photo"
-            onPress={props.onAttach}
-            style={[styles.iconButton, { width: r(40), height: r(40) }]}
           >
-            <MaterialIcons name="camera-alt" size={r(22)} color={whiteAlpha(0.7)} />
-          </Pressable>
-        </View>
+            <Pressable
+              testID="chat-emoji-button"
+              accessibilityRole="button"
+              accessibilityLabel={showEmojiPicker ? 'Keyboard' : 'Emoji'}
+              onPress={props.onEmojiButton}
+              style={[styles.iconButton, { width: r(40), height: r(40) }]}
+            >
+              <MaterialIcons
+                name={showEmojiPicker ? 'keyboard' : 'emoji-emotions'}
+                size={r(24)}
+                color={whiteAlpha(0.7)}
+              />
+            </Pressable>
+            <TextInput
+              ref={setField}
+              testID="chat-input"
+              accessibilityLabel="Message"
+              value={text}
+              onChangeText={props.onChangeText}
+              onFocus={() => {
+                setFocused(true);
+                props.onFocus();
+              }}
+              onBlur={() => setFocused(false)}
+              onContentSizeChange={onContentSizeChange}
+              placeholder="Message"
+              placeholderTextColor={whiteAlpha(0.38)}
+              maxLength={COMPOSER_MAX_LENGTH}
+              multiline
+              autoCorrect
+              spellCheck
+              scrollEnabled
+              textAlignVertical="top"
+              style={[
+                styles.field,
+                {
+                  height: fieldHeight,
+                  fontSize: sp(FIELD_FONT),
+                  lineHeight,
+                  paddingVertical: padding,
+                  paddingHorizontal: w(4),
+                },
+              ]}
+            />
+            <Pressable
+              testID="chat-attach-button"
+              accessibilityRole="button"
+              accessibilityLabel="Send a photo"
+              onPress={props.onAttach}
+              style={[styles.iconButton, { width: r(40), height: r(40) }]}
+            >
+              <MaterialIcons name="camera-alt" size={r(22)} color={whiteAlpha(0.7)} />
+            </Pressable>
+          </View>
+        )}
       </View>
       <View style={{ marginLeft: w(8) }}>
         {isComposerEmpty ? (
-          <Pressable
-            testID="chat-mic-button"
-            accessibilityRole="button"
-            accessibilityLabel="Record a voice note"
-            onPress={props.onMicrophone}
-          >
-            <RoundFill red={isRecording}>
-              <MaterialIcons name="mic" size={r(24)} color="#FFFFFF" />
-            </RoundFill>
-          </Pressable>
+          (props.micButton ?? (
+            <Pressable
+              testID="chat-mic-button"
+              accessibilityRole="button"
+              accessibilityLabel="Record a voice note"
+              onPress={props.onMicrophone}
+            >
+              <RoundFill red={isRecording}>
+                <MaterialIcons name="mic" size={r(24)} color="#FFFFFF" />
+              </RoundFill>
+            </Pressable>
+          ))
         ) : (
           <Pressable
             testID="chat-send-button"
@@ -274,7 +282,7 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
 }
 
 /** The 48 × 48 round ground of the microphone and send buttons: the brand gradient, or red while recording. */
-function RoundFill({ red, children }: { red: boolean; children: React.ReactNode }) {
+export function RoundFill({ red, children }: { red: boolean; children: React.ReactNode }) {
   const side = r(48);
   const shape = { width: side, height: side, borderRadius: side / 2 };
   if (red) return <View style={[styles.round, shape, { backgroundColor: RECORDING_RED }]}>{children}</View>;
