@@ -25,6 +25,7 @@ type Hooks = {
     list(): Promise<ShownNotification[]>;
     click(tag: string): Promise<boolean>;
   };
+  conversation: { chatId(): string | null };
 };
 type HookedWindow = { __vesk?: Hooks };
 
@@ -213,7 +214,10 @@ describe('pushes and notification taps', () => {
         true,
       );
       await chatScreens(page).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
-      assert.equal(await page.locator('[data-testid="chat-screen-id"]').first().textContent(), chatId);
+      assert.equal(
+        await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.conversation.chatId()),
+        chatId,
+      );
       await page.getByText('Meera').first().waitFor();
 
       // Back in the foreground: the gate's resume checks open nothing more.

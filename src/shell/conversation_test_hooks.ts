@@ -43,6 +43,9 @@ export function registerConversationTestHooks(): void {
       const top = openConversations().find((c) => c.isMounted() && c.isCurrent());
       return top ? top.getSnapshot()._messages.map((m) => m.content) : null;
     },
+    /** The chat id of the conversation on top, or null. */
+    chatId: (): string | null =>
+      openConversations().find((c) => c.isMounted() && c.isCurrent())?.chatId ?? null,
     routes: (): string[] => (navigatorKey.current?.routes ?? []).map((r) => r.name),
     banner: (kind: 'success' | 'error', message: string) => {
       if (kind === 'error') banners.showTopErrorBanner(message);
