@@ -15,6 +15,9 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // A fake microphone that the page may use without a prompt (the voice-note tests record from it).
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 /** CHROMIUM_PATH, or `chromium` found on PATH. */

@@ -79,7 +79,9 @@ export async function buildForm(
   }
   for (const file of files) {
     const blob = await read(file.path);
-    form.append(file.name, new Blob([blob], { type: fileContentType(file.fileName) }), file.fileName);
+    // A recording keeps the type its recorder wrote (a browser may record Opus in MP4 or WebM).
+    const type = blob.type.startsWith('audio/') ? blob.type : fileContentType(file.fileName);
+    form.append(file.name, new Blob([blob], { type }), file.fileName);
   }
   return form;
 }
