@@ -127,6 +127,7 @@ function HeaderPicture({ picture, isOnline }: { picture: string; isOnline: boole
       </LinearGradient>
       <View
         testID="chat-info-online-dot"
+        role="img"
         aria-label={isOnline ? 'Online' : 'Offline'}
         style={[
           styles.dot,
