@@ -1,6 +1,7 @@
 /**
  * Image decoding and encoding: decode with the picture's orientation applied, scale, and encode as WebP or
- * JPEG at a quality. Encoded output carries no metadata (no EXIF, XMP, IPTC or comments): only pixels.
+ * JPEG at a quality, or draw strokes over a picture at its own pixel size and encode that as PNG. Encoded
+ * output carries no metadata (no EXIF, XMP, IPTC or comments): only pixels.
  */
 
 export type ImageFormat = 'webp' | 'jpeg';
@@ -29,6 +30,23 @@ export interface PixelRect {
   height: number;
 }
 
+/** One freehand line in pixels of the picture it is drawn on, stroked with round caps and joins. */
+export interface PixelStroke {
+  points: readonly { x: number; y: number }[];
+  /** 0xAARRGGBB. */
+  color: number;
+  /** Line width in pixels. */
+  width: number;
+}
+
+/** A picture with strokes drawn over it, encoded as PNG. */
+export interface DrawnPicture {
+  width: number;
+  height: number;
+  /** Empty when the encoder gave nothing. */
+  png: Uint8Array;
+}
+
 export interface ImageCodec {
   /**
    * Decodes `source`, applies its orientation, scales it by `scaledSize` and encodes it. Rejects when the
@@ -42,6 +60,15 @@ export interface ImageCodec {
   /** The upright picture's pixels, drawn onto `size` (stretched) when given. */
   decode(source: Uint8Array, size?: { width: number; height: number }): Promise<RgbaImage>;
   encode(image: RgbaImage, format: ImageFormat, quality: number): Promise<Uint8Array>;
+  /**
+   * Decodes `source` upright at full size, draws it at the origin, strokes over it the lines `strokesFor`
+   * gives for that pixel size, and encodes the result, of the picture's own size, as PNG. Rejects when the
+   * picture cannot be decoded.
+   */
+  drawStrokes(
+    source: Uint8Array,
+    strokesFor: (size: { width: number; height: number }) => readonly PixelStroke[],
+  ): Promise<DrawnPicture>;
 }
 
 /**
@@ -78,6 +105,10 @@ export class FakeImageCodec implements ImageCodec {
   readonly calls: FakeCodecCall[] = [];
   width = 4000;
   height = 3000;
+  /** Every `drawStrokes` call: the source and the strokes drawn. */
+  readonly drawn: { source: Uint8Array; strokes: readonly PixelStroke[] }[] = [];
+  /** `drawStrokes`' PNG bytes, or 'fail' to reject. */
+  drawResponse: Uint8Array | 'fail' = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   respond: (call: FakeCodecCall) => Uint8Array | 'fail' = (call) =>
     new Uint8Array(Math.max(1, Math.floor((call.source?.length ?? 2) / 2))).fill(7);
 
@@ -114,5 +145,16 @@ export class FakeImageCodec implements ImageCodec {
 
   async encode(image: RgbaImage, format: ImageFormat, quality: number): Promise<Uint8Array> {
     return this.answer({ op: 'encode', format, quality, source: new Uint8Array(image.data.buffer) });
+  }
+
+  async drawStrokes(
+    source: Uint8Array,
+    strokesFor: (size: { width: number; height: number }) => readonly PixelStroke[],
+  ): Promise<DrawnPicture> {
+    const size = { width: this.width, height: this.height };
+    const strokes = strokesFor(size);
+    this.drawn.push({ source, strokes });
+    if (this.drawResponse === 'fail') throw new Error('cannot draw');
+    return { ...size, png: this.drawResponse };
   }
 }

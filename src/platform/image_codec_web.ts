@@ -1,14 +1,17 @@
 /**
  * The browser's image codec: `createImageBitmap` decodes (applying the picture's orientation) and a canvas
  * scales and encodes. Canvas output holds pixels only, so no metadata survives. A browser that cannot write
- * the asked format (it would fall back to PNG) rejects.
+ * the asked format (it would fall back to PNG) rejects. Strokes over a picture are drawn on a canvas of the
+ * picture's own size and written as PNG.
  */
 import {
   scaledSize,
   type CompressOptions,
+  type DrawnPicture,
   type ImageCodec,
   type ImageFormat,
   type PixelRect,
+  type PixelStroke,
   type RgbaImage,
 } from './image_codec';
 
@@ -65,6 +68,32 @@ function draw(
   if (from) ctx.drawImage(bitmap, from.x, from.y, from.width, from.height, 0, 0, width, height);
   else ctx.drawImage(bitmap, 0, 0, width, height);
   return canvas;
+}
+
+/** 0xAARRGGBB as a CSS colour. */
+function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+function strokeOn(ctx: Context2D, stroke: PixelStroke): void {
+  if (stroke.points.length < 2) return;
+  ctx.beginPath();
+  ctx.moveTo(stroke.points[0].x, stroke.points[0].y);
+  for (const p of stroke.points.slice(1)) ctx.lineTo(p.x, p.y);
+  ctx.strokeStyle = cssColor(stroke.color);
+  ctx.lineWidth = stroke.width;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+}
+
+async function pngOf(canvas: AnyCanvas): Promise<Uint8Array> {
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: 'image/png' })
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
 }
 
 export class WebImageCodec implements ImageCodec {
@@ -129,5 +158,21 @@ export class WebImageCodec implements ImageCodec {
       ctx.putImageData(pixels, 0, 0);
     }
     return toBytes(canvas, format, quality);
+  }
+
+  async drawStrokes(
+    source: Uint8Array,
+    strokesFor: (size: { width: number; height: number }) => readonly PixelStroke[],
+  ): Promise<DrawnPicture> {
+    const bitmap = await bitmapOf(source);
+    try {
+      const { width, height } = bitmap;
+      const canvas = draw(bitmap, width, height, null);
+      const ctx = context(canvas);
+      for (const stroke of strokesFor({ width, height })) strokeOn(ctx, stroke);
+      return { width, height, png: await pngOf(canvas) };
+    } finally {
+      bitmap.close();
+    }
   }
 }
