@@ -33,8 +33,8 @@ export interface Session {
   errors: string[];
 }
 
-/** A verified emulator member with a registered profile. */
-export async function registeredMember(name: string): Promise<Member> {
+/** A verified emulator member with a registered profile (with `photo` as the main picture when given). */
+export async function registeredMember(name: string, photo?: Buffer): Promise<Member> {
   const member = await verifiedMember('pair', PASSWORD);
   const form = new FormData();
   const fields: Record<string, string> = {
@@ -53,6 +53,11 @@ export async function registeredMember(name: string): Promise<Member> {
     email: member.email,
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (photo) {
+    for (const part of ['profile_pic', 'thumb_pic']) {
+      form.append(part, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `${part}.jpg`);
+    }
+  }
   const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${member.idToken}` },

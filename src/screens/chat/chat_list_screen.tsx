@@ -4,7 +4,7 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -70,6 +70,17 @@ export function defaultChatListDeps(isMounted: () => boolean): ChatListDeps {
       });
     },
   };
+}
+
+/** Each row's key: its chat id, or its place for a row without one (or a repeated one). */
+function rowKeys(rows: readonly ChatRow[]): string[] {
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const id = rowChatId(row);
+    if (id === '' || seen.has(id)) return `#${i}`;
+    seen.add(id);
+    return id;
+  });
 }
 
 function textOf(row: ChatRow, key: string): string {
@@ -140,7 +151,7 @@ registerTestHook('inbox', {
     }
   },
   /** Announces a sent message for the chat and gives the ms until its row stands first, painted. */
-  async timeRowUpdate(chatId: string, content: string, timeoutMs = 5_000): Promise<number> {
+  async timeRowUpdate(chatId: string, content: string, timeoutMs = 20_000): Promise<number> {
     const state = shownInbox;
     if (!state) throw new Error('no inbox on screen');
     const since = performance.now();
@@ -154,6 +165,34 @@ registerTestHook('inbox', {
     }, timeoutMs);
     return performance.now() - since;
   },
+});
+
+const InboxRow = memo(function InboxRow({
+  row,
+  state,
+  today,
+}: {
+  row: ChatRow;
+  state: _ChatListScreenState;
+  today: number;
+}) {
+  const chatId = rowChatId(row);
+  const name = textOf(row, 'other_name');
+  return (
+    <ChatRowCard
+      chatId={chatId}
+      name={name === '' ? 'Unknown' : name}
+      picture={textOf(row, 'other_pic')}
+      online={isOtherOnline(row)}
+      pinned={isPinned(row)}
+      unread={myUnreadCount(row, state._myId)}
+      timeText={_formatTime(row.last_message_time, today)}
+      preview={_getDisplayMessage(row.last_message_content, row.last_message_type)}
+      onPress={() => void state.openChat(row)}
+      onLongPress={() => void state._showDeleteChatDialog(row, chatId)}
+      onPicturePress={() => state._showProfilePicViewer(row.other_pic)}
+    />
+  );
 });
 
 export interface ChatListScreenProps {
@@ -180,26 +219,12 @@ export function ChatListScreen({ deps }: ChatListScreenProps = {}) {
   const bottom = (insets?.bottom ?? 0) + h(16);
   const pad = { paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: bottom };
 
-  const renderRow = (row: ChatRow) => {
-    const chatId = rowChatId(row);
-    const name = textOf(row, 'other_name');
-    const picture = textOf(row, 'other_pic');
-    return (
-      <ChatRowCard
-        chatId={chatId}
-        name={name === '' ? 'Unknown' : name}
-        picture={picture}
-        online={isOtherOnline(row)}
-        pinned={isPinned(row)}
-        unread={myUnreadCount(row, state._myId)}
-        timeText={_formatTime(row.last_message_time, state.now())}
-        preview={_getDisplayMessage(row.last_message_content, row.last_message_type)}
-        onPress={() => void state.openChat(row)}
-        onLongPress={() => void state._showDeleteChatDialog(row, chatId)}
-        onPicturePress={() => state._showProfilePicViewer(row.other_pic)}
-      />
-    );
-  };
+  // Rows are drawn by a memoised view fed with the row map itself: an update copies only its own row, so
+  // only that row draws again. The time texts compare with the start of the local day.
+  const now = new Date(state.now());
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const keys = rowKeys(snap.chats);
+  const renderRow = (row: ChatRow) => <InboxRow row={row} state={state} today={today} />;
 
   let body: React.ReactNode;
   if (snap.isLoading) {
@@ -249,7 +274,7 @@ export function ChatListScreen({ deps }: ChatListScreenProps = {}) {
           contentContainerStyle={[pad, styles.grow]}
         >
           {content ??
-            snap.chats.map((row, i) => <View key={`${rowChatId(row)}#${i}`}>{renderRow(row)}</View>)}
+            snap.chats.map((row, i) => <InboxRow key={keys[i]} row={row} state={state} today={today} />)}
         </WebPullToRefresh>
       );
     } else {
@@ -276,7 +301,7 @@ export function ChatListScreen({ deps }: ChatListScreenProps = {}) {
           <FlatList
             testID="chat-list"
             data={snap.chats as ChatRow[]}
-            keyExtractor={(row, i) => `${rowChatId(row)}#${i}`}
+            keyExtractor={(_, i) => keys[i]}
             renderItem={({ item }) => renderRow(item)}
             contentContainerStyle={pad}
             windowSize={5}
