@@ -12,7 +12,10 @@ import { configureAuth, requireMember } from './auth';
 import { startChatSocket } from './chat_socket';
 import { geocodeRoutes } from './geocode';
 import { mediaRoutes } from './media';
+import { isPlaceSearchHost, placeSearchRoutes } from './place_search';
+import { tileRoutes } from './tiles';
 import { controlRoutes, CONTROL_PREFIX } from './control';
+import { DROPPED, runWithFault, takeFault } from './faults';
 import {
   ALLOWED_HEADERS,
   ALLOWED_METHODS,
@@ -97,6 +100,7 @@ export function buildRoutes(controlSurface: boolean): Route[] {
   ];
   routes.push(...mediaRoutes());
   routes.push(...geocodeRoutes());
+  routes.push(...tileRoutes());
   routes.push(...pushRoutes());
   for (const family of API_FAMILIES) routes.push(...family.routes());
   if (controlSurface) routes.push(...controlRoutes().map((r) => ({ ...r, public: true })));
@@ -110,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openStore(dataDir);
   configureAuth(options.authEmulatorHost ? { emulatorHost: options.authEmulatorHost } : null);
   const routes = buildRoutes(options.controlSurface === true);
+  // The place-search host answers only place search.
+  const placeRoutes = placeSearchRoutes();
   const stopPushes = startPushes(db, log);
 
   const server = http.createServer((req, res) => {
@@ -141,7 +147,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
 
-    const samePath = routes.filter((r) =>
+    const hostRoutes = isPlaceSearchHost(req.headers.host) ? placeRoutes : routes;
+    const samePath = hostRoutes.filter((r) =>
       r.prefix ? url.pathname.startsWith(r.path) : r.path === url.pathname,
     );
     const route = samePath.find((r) => r.method === req.method);
@@ -159,15 +166,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
 
+    // A fault the control surface arranged for this route (a forced status, a delay, a dropped connection).
+    const fault = takeFault(db, route);
     Promise.resolve()
-      .then(async () => {
-        const memberId = route.public
-          ? ''
-          : await requireMember({ req, url, db, dataDir, log, memberId: '' });
-        return route.handler({ req, url, db, dataDir, log, memberId });
-      })
+      .then(() =>
+        runWithFault(fault, { req }, async () => {
+          const memberId = route.public
+            ? ''
+            : await requireMember({ req, url, db, dataDir, log, memberId: '' });
+          return route.handler({ req, url, db, dataDir, log, memberId });
+        }),
+      )
       .then(
-        (reply) => send(res, reply, base),
+        (reply) => (reply === DROPPED ? void res.destroy() : send(res, reply, base)),
         (err: unknown) => {
           if (err instanceof HttpError) {
             if (err.status === 413) {

@@ -45,7 +45,7 @@ describe('chat uploads: whose files a message removes, and view-once links', () 
   async function upload(m: TestMember, type: 'image' | 'view_once'): Promise<string> {
     const form = new FormData();
     form.append('type', type);
-    form.append('file', new Blob([new Uint8Array([82, 73, 70, 70, 7])]), 'img.webp');
+    form.append('file', new Blob([Buffer.from('RIFF\x04\x00\x00\x00WEBPVP8 ', 'latin1')]), 'img.webp');
     const res = await call(server, 'POST', '/upload-chat-media', { member: m, form });
     assert.equal(res.status, 200);
     return (res.body as Map).url as string;

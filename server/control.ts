@@ -25,7 +25,9 @@
  *   minute) from `start_ms` (default so that the newest is now). Types ("text" by default), senders (member
  *   ids; u1 and u2 by turns by default) and statuses ("sent" by default) are taken in turn from their lists.
  *   Text messages read "Message <n>" (n from 1, oldest first), media ones a media URL. Unread counts stay.
- *   Answers the conversation's id and the new ids, oldest first.
+ *   Answers the conversation's id and the new ids, oldest first. With "media_files" true (at most
+ *   MAX_SEED_FILES messages) every photo and voice note is a real stored upload of its sender in that
+ *   conversation: a picture of its own colour, and a note of SEED_NOTE_SECONDS (its duration stored).
  * - GET "reports?reporter=": the stored reports (of that reporter when given), oldest first.
  * - "fault": {"route", "method"?, "count"?, "status"?, "delay_ms"?, "apply"?, "drop"?}: the next "count" (1)
  *   requests of a route path answer "status" (400..599), answer after "delay_ms", or lose their connection
@@ -41,7 +43,9 @@ import { getJsonFlag, setJsonFlag } from './flags';
 import { balanceOf, grant } from './gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from './http';
 import type { MultipartForm } from './multipart';
+import { claimChatUpload, saveChatUpload } from './media';
 import { pushStatusOf, sendForceLogout, sendPush } from './push';
+import { SEED_NOTE_SECONDS, seedPicture, seedVoiceNote } from './seed_media';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -231,6 +235,8 @@ export async function steerDeletion(ctx: RequestContext, reason: unknown): Promi
 
 /** The most messages one seeding stores. */
 export const MAX_SEED = 10_000;
+/** The most messages one seeding with stored media files makes. */
+export const MAX_SEED_FILES = 500;
 const SEED_TYPES = new Set(['text', 'image', 'audio', 'view_once']);
 const SEED_STATUSES = new Set(['sent', 'read']);
 
@@ -261,14 +267,20 @@ async function seedMessages(ctx: RequestContext): Promise<Reply> {
     b.start_ms === undefined
       ? now() - (count - 1) * step
       : wholeNumber(b.start_ms, 0, Number.MAX_SAFE_INTEGER, 'start_ms_invalid');
+  if (b.media_files !== undefined && typeof b.media_files !== 'boolean') {
+    throw new HttpError(400, 'media_files_invalid');
+  }
+  const files = b.media_files === true;
+  if (files && count > MAX_SEED_FILES) throw new HttpError(400, 'count_too_large_for_files');
   const chatId = chatIdOf(u1, u2);
   const [user1, user2] = u1 < u2 ? [u1, u2] : [u2, u1];
   const batch = randomUUID().slice(0, 8);
   const ids: string[] = [];
   const { db } = ctx;
   const insert = db.prepare(
-    `INSERT INTO messages (id, chat_id, sender_id, receiver_id, content, type, status, created_at, is_view_once)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages
+       (id, chat_id, sender_id, receiver_id, content, type, status, created_at, is_view_once, duration)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     const t = now();
@@ -280,10 +292,17 @@ async function seedMessages(ctx: RequestContext): Promise<Reply> {
       const id = `seed-${batch}-${i + 1}`;
       const type = types[i % types.length];
       const sender = senders[i % senders.length];
-      const content =
+      let content =
         type === 'text'
           ? `Message ${i + 1}`
           : `http://127.0.0.1/media/seed/${id}.${type === 'audio' ? 'm4a' : 'webp'}`;
+      if (files && type !== 'text') {
+        content =
+          type === 'audio'
+            ? saveChatUpload(ctx, sender, seedVoiceNote(), '.wav', false)
+            : saveChatUpload(ctx, sender, seedPicture(i), '.png', type === 'view_once');
+        claimChatUpload(db, { content, sender_id: sender, chat_id: chatId, type });
+      }
       insert.run(
         id,
         chatId,
@@ -294,6 +313,7 @@ async function seedMessages(ctx: RequestContext): Promise<Reply> {
         statuses[i % statuses.length],
         start + i * step,
         type === 'view_once' ? 1 : 0,
+        files && type === 'audio' ? SEED_NOTE_SECONDS : null,
       );
       ids.push(id);
     }

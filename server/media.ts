@@ -27,9 +27,51 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
+  '.gif': 'image/gif',
   '.m4a': 'audio/mp4',
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
 };
+
+/** What the first bytes of a stored or uploaded file say it is. */
+export interface SniffedMedia {
+  kind: 'image' | 'audio';
+  type: string;
+  /** The extension it is stored under. */
+  ext: string;
+}
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to));
+}
+
+/**
+ * The media type the bytes are, from their signature: WebP, PNG, JPEG or GIF pictures; WebM (Matroska), MP4,
+ * Ogg, MP3 or WAV audio. Null for anything else. An MP4 or WebM container counts as audio: notes are
+ * recorded in either, and no chat upload is a video.
+ */
+export function sniffMedia(bytes: Uint8Array): SniffedMedia | null {
+  const has = (n: number) => bytes.length >= n;
+  if (has(12) && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP')
+    return { kind: 'image', type: 'image/webp', ext: '.webp' };
+  if (has(8) && bytes[0] === 0x89 && ascii(bytes, 1, 8) === 'PNG\r\n\x1a\n')
+    return { kind: 'image', type: 'image/png', ext: '.png' };
+  if (has(3) && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { kind: 'image', type: 'image/jpeg', ext: '.jpg' };
+  if (has(6) && /^GIF8[79]a$/.test(ascii(bytes, 0, 6)))
+    return { kind: 'image', type: 'image/gif', ext: '.gif' };
+  if (has(4) && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
+    return { kind: 'audio', type: 'audio/webm', ext: '.webm' };
+  if (has(12) && ascii(bytes, 4, 8) === 'ftyp') return { kind: 'audio', type: 'audio/mp4', ext: '.m4a' };
+  if (has(4) && ascii(bytes, 0, 4) === 'OggS') return { kind: 'audio', type: 'audio/ogg', ext: '.ogg' };
+  if (has(12) && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE')
+    return { kind: 'audio', type: 'audio/wav', ext: '.wav' };
+  if (has(3) && (ascii(bytes, 0, 3) === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)))
+    return { kind: 'audio', type: 'audio/mpeg', ext: '.mp3' };
+  return null;
+}
 
 function mediaDir(dataDir: string): string {
   const dir = path.join(dataDir, 'media');
@@ -222,11 +264,12 @@ function serveMedia(ctx: RequestContext): Reply {
   if (viewOnce && !linkOpens(ctx.db, ctx.url.searchParams.get(VIEW_ONCE_LINK_PARAM) ?? '', stem)) {
     throw new HttpError(403, 'view_once_link_required');
   }
-  const file = path.join(dir, name);
-  const type = TYPES[path.extname(name)] ?? 'application/octet-stream';
+  const raw = fs.readFileSync(path.join(dir, name));
+  // Variants share the upload's bytes under a ".webp" name, so the bytes say what is served.
+  const type = sniffMedia(raw)?.type ?? TYPES[path.extname(name)] ?? 'application/octet-stream';
   return {
     status: 200,
-    raw: fs.readFileSync(file),
+    raw,
     headers: { 'Content-Type': type, 'Cache-Control': viewOnce ? 'no-store' : 'max-age=3600' },
   };
 }

@@ -37,9 +37,25 @@ export interface AppConfig {
   keyBoxKey: string;
   /** Base URL of the reverse geocoder (GET <base>/geocode/reverse), without a trailing slash. */
   geocoderBaseUrl: string;
+  /**
+   * Base URL of the map tile service, without a trailing slash; "{s}" in it stands for one of the subdomains
+   * "a" to "d". Tiles are GET <base>/dark_all/{z}/{x}/{y}.png.
+   */
+  mapTileBaseUrl: string;
+  /** Base URL of the place search (GET <base>/api/?q=…&limit=…), without a trailing slash. */
+  placeSearchBaseUrl: string;
 }
 
 const apiBaseUrl = stripTrailingSlash(read(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:8787'));
+
+/**
+ * The stand-in's own address under another host name on the same scheme and port (browsers resolve every
+ * name under "localhost" to the loopback address).
+ */
+function standInHost(hostname: string): string {
+  const match = /^(https?:\/\/)[^/:]+(:\d+)?/.exec(apiBaseUrl);
+  return match ? `${match[1]}${hostname}${match[2] ?? ''}` : `http://${hostname}:8787`;
+}
 
 export const config: AppConfig = {
   apiBaseUrl,
@@ -54,6 +70,13 @@ export const config: AppConfig = {
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
   // The stand-in answers reverse geocoding in development.
   geocoderBaseUrl: stripTrailingSlash(read(process.env.EXPO_PUBLIC_GEOCODER_BASE_URL, apiBaseUrl)),
+  // The stand-in draws tiles on a.localhost … d.localhost and searches places on places.localhost.
+  mapTileBaseUrl: stripTrailingSlash(
+    read(process.env.EXPO_PUBLIC_MAP_TILE_BASE_URL, standInHost('{s}.localhost')),
+  ),
+  placeSearchBaseUrl: stripTrailingSlash(
+    read(process.env.EXPO_PUBLIC_PLACE_SEARCH_BASE_URL, standInHost('places.localhost')),
+  ),
   // Development default only: production builds set EXPO_PUBLIC_KEY_BOX_KEY, and keep it the same forever.
   keyBoxKey: read(
     process.env.EXPO_PUBLIC_KEY_BOX_KEY,

@@ -343,7 +343,7 @@ describe('chats, messages, media and safety', () => {
     const b = await member('Kabir');
     const form = new FormData();
     form.append('type', 'view_once');
-    form.append('file', new Blob([new Uint8Array([82, 73, 70, 70, 1, 2, 3])]), 'img.webp');
+    form.append('file', new Blob([Buffer.from('RIFF\x04\x00\x00\x00WEBPVP8 ', 'latin1')]), 'img.webp');
     const upload = await call(server, 'POST', '/upload-chat-media', { member: a, form });
     assert.equal(upload.status, 200);
     const url = (upload.body as Map).url as string;

@@ -13,7 +13,17 @@ import { assertSelf } from '../auth';
 import { now } from '../clock';
 import { charge } from '../gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from '../http';
-import { deleteMedia, saveMedia } from '../media';
+import {
+  claimChatUpload,
+  deleteChatUpload,
+  issueViewOnceLink,
+  mediaSchema,
+  ownChatUploadOf,
+  revokeViewOnceLinks,
+  saveChatUpload,
+  sniffMedia,
+  type ChatUpload,
+} from '../media';
 import { getMember, touchMember } from '../members';
 import { readMultipart } from '../multipart';
 import { eventsOf } from '../events';
@@ -42,6 +52,7 @@ const MEDIA_MESSAGE_TYPES = new Set(['image', 'view_once', 'audio']);
 // ---------------------------------------------------------------- schema
 
 function schema(db: Store): void {
+  mediaSchema(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS chats (
       id TEXT PRIMARY KEY,
@@ -281,7 +292,9 @@ export function storeMessage(db: Store, message: NewMessage): MessageRow {
     `INSERT INTO unread (chat_id, member_id, count) VALUES (?, ?, 1)
      ON CONFLICT (chat_id, member_id) DO UPDATE SET count = count + 1`,
   ).run(chatId, message.receiverId);
-  return db.prepare(`SELECT * FROM messages WHERE id = ?`).get(id) as MessageRow;
+  const stored = db.prepare(`SELECT * FROM messages WHERE id = ?`).get(id) as MessageRow;
+  if (MEDIA_MESSAGE_TYPES.has(stored.type)) claimChatUpload(db, stored);
+  return stored;
 }
 
 // ---------------------------------------------------------------- gem rules of quick messages
@@ -453,6 +466,16 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
   const receiver = otherMember(db, me, body.receiverId);
   if (body.chatId !== chatIdOf(me, receiver)) throw new HttpError(400, 'chat_id_mismatch');
   const { content, type, id } = sentMessageFields(body);
+  // A photo's caption, a note's length and a reply travel here too when the socket could not carry them.
+  const caption = body.caption ?? null;
+  const duration = body.duration ?? null;
+  const replyToId = body.reply_to_id ?? null;
+  if (caption !== null && (typeof caption !== 'string' || caption.length > MAX_CONTENT_LENGTH))
+    throw new HttpError(400, 'invalid_caption');
+  if (duration !== null && (!Number.isSafeInteger(duration) || (duration as number) < 0))
+    throw new HttpError(400, 'invalid_duration');
+  if (replyToId !== null && (typeof replyToId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(replyToId)))
+    throw new HttpError(400, 'invalid_reply_id');
   if (isBlockedPair(db, me, receiver)) throw new HttpError(403, 'blocked');
 
   if (id !== undefined) {
@@ -484,6 +507,9 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
         receiverId: receiver,
         content,
         type: golden ? 'golden' : type,
+        caption: caption as string | null,
+        duration: duration as number | null,
+        replyToId: replyToId as string | null,
         pin: golden,
       });
     })();
@@ -503,7 +529,12 @@ async function uploadChatMedia(ctx: RequestContext): Promise<Reply> {
   if (!ext) throw new HttpError(400, 'invalid_type');
   const file = form.file('file');
   if (!file || file.bytes.length === 0) throw new HttpError(400, 'missing_file');
-  return ok({ url: saveMedia(ctx, file.bytes, ext, 'chat') });
+  // The bytes, not the type field or the part's name, say what the upload is: a photo must be a picture, a
+  // note an audio container; it is stored (and served back) as what it is.
+  const sniffed = sniffMedia(file.bytes);
+  const wanted = type === 'audio' ? 'audio' : 'image';
+  if (sniffed === null || sniffed.kind !== wanted) throw new HttpError(400, 'unsupported_media');
+  return ok({ url: saveChatUpload(ctx, ctx.memberId, file.bytes, sniffed.ext, type === 'view_once') });
 }
 
 // ---------------------------------------------------------------- view-once photos
@@ -515,17 +546,24 @@ function messageOfMember(db: Store, messageId: string, memberId: string): Messag
   return row;
 }
 
+/**
+ * A short-lived link to a view-once photo, for its receiver only and only until the opening is reported. The
+ * photo must be its sender's own upload for this conversation.
+ */
 function viewOnceUrl(ctx: RequestContext): Reply {
   const messageId = idField(ctx.url.searchParams.get('messageId'), 'message_id');
   const message = messageOfMember(ctx.db, messageId, ctx.memberId);
   if (message.is_view_once !== 1) throw new HttpError(400, 'not_view_once');
+  if (message.receiver_id !== ctx.memberId) throw new HttpError(403, 'only_receiver_opens');
   if (message.view_once_status === 'opened' || message.is_deleted_everywhere === 1) {
     throw new HttpError(410, 'view_once_opened');
   }
-  return ok({ url: message.content });
+  const upload = ownChatUploadOf(ctx.db, message);
+  if (!upload) throw new HttpError(404, 'no_view_once_photo');
+  return ok({ url: issueViewOnceLink(ctx, message.id, upload) });
 }
 
-/** The receiver has opened the photo: its link and its file are gone for good. */
+/** The receiver has opened the photo: its links and (when it is the sender's own upload) its file are gone. */
 async function viewOnceOpened(ctx: RequestContext): Promise<Reply> {
   const body = await readBodyMap(ctx);
   const message = messageOfMember(ctx.db, idField(body.messageId, 'message_id'), ctx.memberId);
@@ -537,7 +575,9 @@ async function viewOnceOpened(ctx: RequestContext): Promise<Reply> {
     ctx.db
       .prepare(`UPDATE messages SET view_once_status = 'opened', content = ?, status = 'read' WHERE id = ?`)
       .run(OPENED_TEXT, message.id);
-    deleteMedia(ctx, message.content);
+    const upload = ownChatUploadOf(ctx.db, message);
+    if (upload) deleteChatUpload(ctx, upload);
+    revokeViewOnceLinks(ctx.db, message.id);
     eventsOf(ctx.db).emit('view_once_opened', { chatId: message.chat_id, messageId: message.id });
   }
   return ok();
@@ -556,7 +596,7 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
   }
   if (!chatOfMember(db, chatId, me)) return ok();
   const forEveryone = body.deleteForEveryone === true;
-  const removedMedia: string[] = [];
+  const removedMedia: ChatUpload[] = [];
   const tombstoned: string[] = [];
   db.transaction(() => {
     for (const id of ids as string[]) {
@@ -565,8 +605,9 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
       if (!row) continue;
       // Only the sender can take a message back from both sides; for anyone else it is a delete for me.
       if (forEveryone && row.sender_id === me) {
-        if (MEDIA_MESSAGE_TYPES.has(row.type) && row.view_once_status !== 'opened')
-          removedMedia.push(row.content);
+        // Only the sender's own upload for this conversation goes with it, never a file someone else owns.
+        const upload = MEDIA_MESSAGE_TYPES.has(row.type) ? ownChatUploadOf(db, row) : null;
+        if (upload) removedMedia.push(upload);
         db.prepare(
           `UPDATE messages SET is_deleted_everywhere = 1, content = ?, type = 'text' WHERE seq = ?`,
         ).run(TOMBSTONE_TEXT, row.seq);
@@ -578,7 +619,8 @@ async function deleteMessages(ctx: RequestContext): Promise<Reply> {
       }
     }
   })();
-  for (const url of removedMedia) deleteMedia(ctx, url);
+  for (const upload of removedMedia) deleteChatUpload(ctx, upload);
+  for (const id of tombstoned) revokeViewOnceLinks(db, id);
   if (tombstoned.length > 0) eventsOf(db).emit('messages_tombstoned', { chatId, messageIds: tombstoned });
   return ok();
 }

@@ -1,8 +1,13 @@
 /** Android implementations of the facilities (the web ones are in defaults.web.ts). */
 import { config } from '../config';
 import { SilentAudio } from './audio';
+import { NoRecorder } from './recorder';
+import { NoVoicePlayer } from './voice_player';
 import { UnavailableClassifier } from './classifier';
-import { UnavailableClipboard } from './clipboard';
+import { AndroidClipboard } from './clipboard_android';
+import { UnavailableImagePicker } from './image_picker';
+import { GrantedPermissions } from './permissions';
+import { NativeImageLoader } from './image_loader';
 import { SystemClock } from './clock';
 import { AndroidConnectivity } from './connectivity_android';
 import { AndroidCrashReporting } from './crash_reporting_android';
@@ -58,6 +63,9 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   classifier: () => new UnavailableClassifier(),
   // No sound until the native audio players are wired.
   audio: () => new SilentAudio(),
+  // No recording or note playback until the native recorder and player are wired.
+  recorder: () => new NoRecorder(),
+  voicePlayer: () => new NoVoicePlayer(),
   // No location services or geocoder until the native modules are wired: no position, no place names.
   location: () => new NoLocation(),
   geocoder: () => new NoGeocoder(),
@@ -68,8 +76,11 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
   // No protection until the window's secure flag is wired: screenshots are not kept out yet.
   screenCapture: () => new NoScreenCaptureProtection(),
-  // No native clipboard module is installed yet: copying and pasting reject.
-  clipboard: () => new UnavailableClipboard(),
+  clipboard: () => new AndroidClipboard(),
+  imageLoader: () => new NativeImageLoader(),
+  // No picker until the native image picker is wired: every pick fails (the conversation drops it).
+  imagePicker: () => new UnavailableImagePicker(),
+  permissions: () => new GrantedPermissions(),
 };
 
 function unavailable(what: string): never {

@@ -2,9 +2,13 @@
 import { config } from '../config';
 import { navigatorKey } from '../navigation/navigator';
 import { WebAudio } from './audio_web';
+import { WebRecorderFacility } from './recorder_web';
+import { WebVoicePlayer } from './voice_player_web';
 import { WebBoxFiles } from './box_files_web';
 import { WebClassifier } from './classifier_web';
 import { WebClipboard } from './clipboard_web';
+import { WebImagePicker } from './image_picker_web';
+import { GrantedPermissions } from './permissions';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity_web';
 import { WebCropper } from './cropper_web';
@@ -21,6 +25,7 @@ import { CacheStorageTileCache } from './tile_cache_web';
 import { LeafletMapViewFacility } from './map_view_web';
 import { WebHaptics } from './haptics_web';
 import { WebImageCodec } from './image_codec_web';
+import { WebImageLoader } from './image_loader_web';
 import { HttpGeocoder } from './geocoder_web';
 import { WebLocation } from './location_web';
 import { platform, type Facilities, type FacilityName } from './index';
@@ -33,7 +38,7 @@ import { WebSharedPrefs } from './shared_prefs_web';
 import { PermissionPromptAppSettings } from './app_settings';
 import { HttpHostLookup } from './host_lookup_web';
 import { WebSqlDriver } from './sql_driver_web';
-import { WebTempFiles } from './temp_files_web';
+import { WEB_TEMP_DIRECTORY, WebTempFiles } from './temp_files_web';
 import { WebWebSocketFactory } from './web_socket_web';
 
 const factories: { [K in FacilityName]: () => Facilities[K] } = {
@@ -84,6 +89,30 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   // A page cannot keep itself out of screenshots: the protection does nothing on the web.
   screenCapture: () => new NoScreenCaptureProtection(),
   clipboard: () => new WebClipboard(),
+  imageLoader: () => new WebImageLoader((path) => platform.files.readForUpload(path)),
+  imagePicker: () =>
+    new WebImagePicker({
+      store: (path, blob) => {
+        const files = platform.files;
+        return files instanceof WebTempFiles
+          ? files.putBlob(path, blob)
+          : blob.arrayBuffer().then((b) => files.write(path, new Uint8Array(b)));
+      },
+      directory: WEB_TEMP_DIRECTORY,
+      now: () => platform.clock.now(),
+    }),
+  // The file chooser is the member's consent; a page cannot read a capture input's camera permission.
+  permissions: () => new GrantedPermissions(),
+  recorder: () =>
+    new WebRecorderFacility({
+      store: (path, blob) => {
+        const files = platform.files;
+        return files instanceof WebTempFiles
+          ? files.putBlob(path, blob)
+          : blob.arrayBuffer().then((b) => files.write(path, new Uint8Array(b)));
+      },
+    }),
+  voicePlayer: () => new WebVoicePlayer({ readFile: (path) => platform.files.readForUpload(path) }),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

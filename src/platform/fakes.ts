@@ -1,8 +1,13 @@
 /** A full set of in-memory facilities for tests. */
 import { FakeAudio } from './audio';
+import { FakeRecorder } from './recorder';
+import { FakeVoicePlayer } from './voice_player';
 import { MemoryBoxFiles } from './box_files';
 import { FakeClassifier } from './classifier';
 import { FakeClipboard } from './clipboard';
+import { FakeImagePicker } from './image_picker';
+import { FakePermissions } from './permissions';
+import { FakeImageLoader } from './image_loader';
 import { FakeClock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCropper } from './cropper';
@@ -67,6 +72,11 @@ export function createFakes() {
     hostLookup: new FakeHostLookup(),
     screenCapture: new FakeScreenCapture(),
     clipboard: new FakeClipboard(),
+    imageLoader: new FakeImageLoader(),
+    imagePicker: new FakeImagePicker(),
+    permissions: new FakePermissions(),
+    recorder: new FakeRecorder(),
+    voicePlayer: new FakeVoicePlayer(),
   };
 }
 

@@ -7,6 +7,8 @@
  * `defaults.web.ts` (web), and a fake in `fakes.ts`.
  */
 import type { Audio } from './audio';
+import type { RecorderFacility } from './recorder';
+import type { VoicePlayerFacility } from './voice_player';
 import type { BoxFiles } from './box_files';
 import type { Classifier } from './classifier';
 import type { Clipboard } from './clipboard';
@@ -26,6 +28,9 @@ import type { TileCache } from './tile_cache';
 import type { MapViewFacility } from './map_view';
 import type { Haptics } from './haptics';
 import type { ImageCodec } from './image_codec';
+import type { ImageLoader } from './image_loader';
+import type { ImagePicker } from './image_picker';
+import type { Permissions } from './permissions';
 import type { Geocoder } from './geocoder';
 import type { LocationFacility } from './location';
 import type { LocalNotifications } from './local_notifications';
@@ -73,6 +78,11 @@ export interface Facilities {
   hostLookup: HostLookup;
   screenCapture: ScreenCapture;
   clipboard: Clipboard;
+  imageLoader: ImageLoader;
+  imagePicker: ImagePicker;
+  permissions: Permissions;
+  recorder: RecorderFacility;
+  voicePlayer: VoicePlayerFacility;
 }
 
 export type FacilityName = keyof Facilities;

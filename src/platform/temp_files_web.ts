@@ -108,4 +108,9 @@ export class WebTempFiles implements TempFiles {
   get count(): number {
     return this.store.size;
   }
+
+  /** Paths of the files in the managed store (for tests). */
+  get paths(): string[] {
+    return [...this.store.keys()];
+  }
 }

@@ -573,7 +573,13 @@ export class ApiService {
     isGolden: boolean,
     isOutOfZone: boolean,
     isTravelMode: boolean,
-    options: { msgId?: string | null; type?: string } = {},
+    options: {
+      msgId?: string | null;
+      type?: string;
+      caption?: string | null;
+      duration?: number | null;
+      replyToId?: string | null;
+    } = {},
   ): Promise<SendResult> {
     const auth = await this._authOptions();
     if (!auth) return { success: false, msg: 'Auth Error' };
@@ -590,6 +596,9 @@ export class ApiService {
         isTravelMode,
       };
       if (options.msgId !== undefined && options.msgId !== null) json.id = options.msgId;
+      if (options.caption !== undefined && options.caption !== null) json.caption = options.caption;
+      if (options.duration !== undefined && options.duration !== null) json.duration = options.duration;
+      if (options.replyToId !== undefined && options.replyToId !== null) json.reply_to_id = options.replyToId;
       const res = await this.send({ method: 'POST', path: '/api/messages/send', auth, json });
       if (!isStatusOk(res)) return { success: false, msg: 'Failed to send' };
       this.deps.bus().notify(new SentMessageEvent(chatId, receiverId, content, type));

@@ -371,6 +371,9 @@ export class WebSocketService {
             .sendQuickMessage(senderId, receiverId, chatId, content, false, false, false, {
               msgId: message.id,
               type,
+              caption: message.caption,
+              duration: message.duration,
+              replyToId: message.replyToId,
             });
           sent = result.success === true;
         } catch {

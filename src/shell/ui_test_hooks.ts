@@ -14,9 +14,13 @@ import { registerApiTestHooks } from './api_test_hooks';
 import { registerBlockedTestHooks } from './blocked_test_hooks';
 import { registerChatTestHooks } from './chat_test_hooks';
 import { registerClassifierTestHooks } from './classifier_test_hooks';
+import { registerConversationTestHooks } from './conversation_test_hooks';
+import { registerDrawingTestHooks } from './drawing_test_hooks';
 import { registerLocationTestHooks } from './location_test_hooks';
 import { registerLoginTestHooks } from './login_test_hooks';
+import { registerMapTestHooks } from './map_test_hooks';
 import { registerMediaTestHooks } from './media_test_hooks';
+import { registerPhotoTestHooks } from './photo_test_hooks';
 import { registerSoundsTestHooks } from './sounds_test_hooks';
 
 const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
@@ -26,9 +30,13 @@ export function registerUiTestHooks(): void {
   registerBlockedTestHooks();
   registerChatTestHooks();
   registerClassifierTestHooks();
+  registerConversationTestHooks();
+  registerDrawingTestHooks();
   registerLocationTestHooks();
   registerLoginTestHooks();
+  registerMapTestHooks();
   registerMediaTestHooks();
+  registerPhotoTestHooks();
   registerSoundsTestHooks();
   // Signs a member in through the app's authentication facility (the e2e tests of the gates).
   registerTestHook('signInWithEmail', async (email: string, password: string) => {

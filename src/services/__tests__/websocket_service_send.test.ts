@@ -79,7 +79,16 @@ describe('sending a message', () => {
     t.rest.mockImplementation(ok);
     await t.channel.sendMessage(CHAT, 'hi', ME, PEER, 'image');
     expect(t.rest.mock.calls).toEqual([
-      [ME, PEER, CHAT, 'hi', false, false, false, { msgId: ID1, type: 'image' }],
+      [
+        ME,
+        PEER,
+        CHAT,
+        'hi',
+        false,
+        false,
+        false,
+        { msgId: ID1, type: 'image', caption: null, duration: null, replyToId: null },
+      ],
     ]);
     expect(statuses(t)).toEqual(['01:pending', '01:sent']);
     expect(await t.rows()).toEqual({ [ID1]: 'sent' });
@@ -195,9 +204,11 @@ describe('sending a message', () => {
     const t = setup();
     const socket = await t.open();
     t.rest.mockImplementation(ok);
-    await t.channel.sendMessage(chatId, 'late upload', sender, receiver, 'image');
+    await t.channel.sendMessage(chatId, 'late upload', sender, receiver, 'image', { caption: 'Goa' });
     expect(socket.sent).toHaveLength(1);
     expect(t.rest.mock.calls[0].slice(0, 3)).toEqual([sender, receiver, chatId]);
+    // The photo keeps its caption over REST.
+    expect(t.rest.mock.calls[0][7]).toMatchObject({ type: 'image', caption: 'Goa' });
     expect(statuses(t)).toEqual(['01:pending', '01:sent']);
   });
 });
