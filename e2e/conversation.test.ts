@@ -9,10 +9,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { assertAccessible, byTestId, verifiedMember } from './lib/helpers';
+import { e2eEnv, launchBrowser, screenshot } from './lib/browser';
+import { signedIn as pairSignedIn, waitFor, type Member, type Session } from './lib/chat_pair';
+import { assertAccessible, byTestId, postJson as post, registeredProfile } from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -29,105 +30,20 @@ type HookedWindow = { __vesk?: Hooks };
 const TIMEOUT = 20_000;
 const PASSWORD = 'Conversation-pass-1';
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-  name: string;
-}
-
 async function registeredMember(name: string): Promise<Member> {
-  const member = await verifiedMember('conv', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
+  const fields = {
     dob: '1993-06-07T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_vers_4',
     lat: '12.9716',
     lng: '77.5946',
     city: 'Bengaluru',
     geohash: 'tdr1',
-    email: member.email,
   };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
-  return { ...member, name };
-}
-
-async function post(path: string, json: unknown, member?: Member): Promise<Record<string, unknown>> {
-  const res = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(member ? { Authorization: `Bearer ${member.idToken}` } : {}),
-    },
-    body: JSON.stringify(json),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, text);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | null>, timeoutMs = TIMEOUT): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
-
-interface Session {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
+  return { ...(await registeredProfile('conv', PASSWORD, name, fields)), name };
 }
 
 /** A fresh context signed in through the login screen, at home with the first-run popup answered. */
-async function signedIn(
-  browser: Browser,
-  member: Member,
-  options: { hasTouch?: boolean } = {},
-): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    colorScheme: 'dark',
-    hasTouch: options.hasTouch ?? false,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: 30_000,
-  });
-  await byTestId(page, 'login_email').waitFor({ state: 'visible', timeout: TIMEOUT });
-  await byTestId(page, 'login_email').fill(member.email);
-  await byTestId(page, 'login_password').fill(PASSWORD);
-  await byTestId(page, 'login_button').click();
-  await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: TIMEOUT });
-  await byTestId(page, 'notification-permission-dialog').waitFor({ state: 'visible', timeout: TIMEOUT });
-  await byTestId(page, 'notification-later').click();
-  await waitFor('the end of the device check', async () =>
-    (await page.evaluate(() =>
-      (window as unknown as HookedWindow).__vesk!.boxStore.get('userBox', 'is_verifying_new_device'),
-    )) === null
-      ? true
-      : null,
-  );
-  return { context, page, errors };
+function signedIn(browser: Browser, member: Member, options: { hasTouch?: boolean } = {}): Promise<Session> {
+  return pairSignedIn(browser, member, { ...options, password: PASSWORD });
 }
 
 async function openConversation(

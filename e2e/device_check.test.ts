@@ -13,7 +13,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { byTestId, verifiedMember } from './lib/helpers';
+import {
+  byTestId,
+  loginScreenSignIn,
+  openReadyApp,
+  registerProfile as registerProfileWith,
+  type TestMember,
+  verifiedMember,
+} from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -27,36 +34,10 @@ const PASSWORD = 'Device-pass-1';
 const TIMEOUT = 30_000;
 const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-}
+type Member = TestMember;
 
-async function registerProfile(member: Member, name: string): Promise<void> {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
-    dob: '1993-06-07T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_top_2',
-    lat: String(MUMBAI.latitude),
-    lng: String(MUMBAI.longitude),
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
+function registerProfile(member: Member, name: string): Promise<void> {
+  return registerProfileWith(member, name, { dob: '1993-06-07T00:00:00.000', avatar_id: 'm_top_2' });
 }
 
 async function control(path: string, json?: unknown): Promise<Record<string, unknown>> {
@@ -90,19 +71,13 @@ async function newProfile(browser: Browser): Promise<{ context: BrowserContext; 
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: TIMEOUT,
-  });
+  await openReadyApp(page);
   return { context, page };
 }
 
 /** Signs in through the login screen. */
 async function logIn(page: Page, email: string): Promise<void> {
-  await byTestId(page, 'login_email').waitFor({ state: 'visible', timeout: TIMEOUT });
-  await byTestId(page, 'login_email').fill(email);
-  await byTestId(page, 'login_password').fill(PASSWORD);
-  await byTestId(page, 'login_button').click();
+  await loginScreenSignIn(page, email, PASSWORD, TIMEOUT);
 }
 
 const boxValue = (page: Page, key: string) =>

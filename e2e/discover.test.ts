@@ -11,41 +11,16 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { assertAccessible, byTestId, verifiedMember } from './lib/helpers';
-
-type HookedWindow = {
-  __vesk?: { ready?: boolean; signInWithEmail(email: string, password: string): Promise<unknown> };
-};
+import { assertAccessible, byTestId, hookSignIn, openReadyApp, registeredProfile } from './lib/helpers';
 
 const PASSWORD = 'Discover-pass-1';
 const TIMEOUT = 30_000;
 
-async function registeredMember(name: string): Promise<{ email: string }> {
-  const member = await verifiedMember('discover', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
+function registeredMember(name: string): Promise<{ email: string }> {
+  return registeredProfile('discover', PASSWORD, name, {
     dob: '1994-02-11T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
     avatar_id: 'm_vers_3',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
   });
-  assert.equal(res.status, 200, await res.text());
-  return member;
 }
 
 /** Feed and wallet requests the page sends, as they are sent. */
@@ -116,14 +91,8 @@ describe('Discover tab', () => {
     });
     page = await context.newPage();
     requests = recordRequests(page);
-    await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-      timeout: TIMEOUT,
-    });
-    await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-      member.email,
-      PASSWORD,
-    ] as const);
+    await openReadyApp(page);
+    await hookSignIn(page, member.email, PASSWORD);
     await cards(page).first().waitFor({ state: 'visible', timeout: TIMEOUT });
     // The push service asks for the notification permission once the device check has ended.
     await page

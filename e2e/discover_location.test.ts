@@ -10,8 +10,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { assertAccessible, byTestId, verifiedMember } from './lib/helpers';
+import { launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { assertAccessible, byTestId, hookSignIn, openReadyApp, registeredProfile } from './lib/helpers';
 
 type HookedWindow = {
   __vesk?: {
@@ -44,30 +44,13 @@ interface Upload {
 }
 
 /** A verified member with a profile, registered at the point. */
-async function registeredMember(name: string, at: { lat: string; lng: string; city: string }) {
-  const member = await verifiedMember('loc', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
+function registeredMember(name: string, at: { lat: string; lng: string; city: string }) {
+  return registeredProfile('loc', PASSWORD, name, {
     dob: '1993-02-11T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
     avatar_id: 'm_vers_3',
     geohash: '',
-    email: member.email,
     ...at,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
   });
-  assert.equal(res.status, 200, await res.text());
-  return member;
 }
 
 interface Session {
@@ -110,14 +93,8 @@ async function signedIn(
     const body = req.postDataJSON() as { lat: string; lng: string; city: string };
     uploads.push({ lat: Number(body.lat), lng: Number(body.lng), city: body.city });
   });
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: 30_000,
-  });
-  await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-    member.email,
-    PASSWORD,
-  ] as const);
+  await openReadyApp(page);
+  await hookSignIn(page, member.email, PASSWORD);
   await byTestId(page, 'discover-tab').waitFor({ state: 'visible', timeout: TIMEOUT });
   return { context, page, uploads, pageErrors };
 }

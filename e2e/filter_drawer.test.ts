@@ -10,8 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { byTestId, verifiedMember } from './lib/helpers';
+import { launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { byTestId, hookSignIn, openReadyApp, registeredProfile } from './lib/helpers';
 
 type Filters = Record<string, unknown>;
 type HookedWindow = {
@@ -22,7 +22,6 @@ type HookedWindow = {
   };
 };
 
-const READY_TIMEOUT = 30_000;
 const SCREEN_TIMEOUT = 20_000;
 const PASSWORD = 'Filter-pass-1';
 const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
@@ -40,32 +39,11 @@ const DEFAULTS: Filters = {
 };
 
 /** A verified member registered at Mumbai through "/register-profile". */
-async function registeredMember(): Promise<{ email: string }> {
-  const member = await verifiedMember('filters', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name: 'Ishaan',
+function registeredMember(): Promise<{ email: string }> {
+  return registeredProfile('filters', PASSWORD, 'Ishaan', {
     dob: '1994-02-11T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
     avatar_id: 'm_vers_3',
-    lat: String(MUMBAI.latitude),
-    lng: String(MUMBAI.longitude),
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
   });
-  assert.equal(res.status, 200, await res.text());
-  return member;
 }
 
 async function signedInHome(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -78,14 +56,8 @@ async function signedInHome(browser: Browser): Promise<{ context: BrowserContext
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: READY_TIMEOUT,
-  });
-  await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-    member.email,
-    PASSWORD,
-  ] as const);
+  await openReadyApp(page);
+  await hookSignIn(page, member.email, PASSWORD);
   await byTestId(page, 'discover-card').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
   // A first visit ends its device check with the notification prompt: "Not Now".
   const later = byTestId(page, 'notification-later');

@@ -11,7 +11,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { dismissDeviceCheckDialogs, verifiedMember } from './lib/helpers';
+import {
+  dismissDeviceCheckDialogs,
+  hookSignIn,
+  openReadyApp,
+  postJson as post,
+  registeredProfile,
+  type TestMember,
+} from './lib/helpers';
 
 type HookedWindow = {
   __vesk?: {
@@ -23,57 +30,14 @@ type HookedWindow = {
   };
 };
 
-const READY_TIMEOUT = 30_000;
 const SCREEN_TIMEOUT = 20_000;
 const PASSWORD = 'Home-pass-1';
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-}
+type Member = TestMember;
 
 /** A verified member with a profile made through "/register-profile". */
-async function registeredMember(name: string): Promise<Member> {
-  const member = await verifiedMember('home', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
-    dob: '1992-04-05T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_top_2',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
-  return member;
-}
-
-async function post(path: string, json: unknown, member?: Member): Promise<Record<string, unknown>> {
-  const res = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(member ? { Authorization: `Bearer ${member.idToken}` } : {}),
-    },
-    body: JSON.stringify(json),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, text);
-  return JSON.parse(text) as Record<string, unknown>;
+function registeredMember(name: string): Promise<Member> {
+  return registeredProfile('home', PASSWORD, name, { dob: '1992-04-05T00:00:00.000', avatar_id: 'm_top_2' });
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
@@ -86,14 +50,8 @@ async function signedInPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'dark' });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: READY_TIMEOUT,
-  });
-  await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-    member.email,
-    PASSWORD,
-  ] as const);
+  await openReadyApp(page);
+  await hookSignIn(page, member.email, PASSWORD);
   await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
   await dismissDeviceCheckDialogs(page);
   return { context, page };

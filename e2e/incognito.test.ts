@@ -10,7 +10,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { assertAccessible, byTestId, verifiedMember } from './lib/helpers';
+import {
+  assertAccessible,
+  byTestId,
+  hookSignIn,
+  openReadyApp,
+  postJson as call,
+  registeredProfile,
+  type TestMember,
+} from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -25,52 +33,17 @@ const HOUR = 3_600_000;
 /** A point of its own, so that the members made here are the nearest to it. */
 const POINT = { latitude: 12.9352, longitude: 77.6245 };
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-}
+type Member = TestMember;
 
-async function registeredMember(name: string): Promise<Member> {
-  const member = await verifiedMember('incognito', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
+function registeredMember(name: string): Promise<Member> {
+  return registeredProfile('incognito', PASSWORD, name, {
     dob: '1995-08-09T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
     avatar_id: 'm_top_2',
     lat: String(POINT.latitude),
     lng: String(POINT.longitude),
     city: 'Bengaluru',
     geohash: 'tdr1',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
   });
-  assert.equal(res.status, 200, await res.text());
-  return member;
-}
-
-async function call(path: string, json: unknown, member?: Member): Promise<Record<string, unknown>> {
-  const res = await fetch(`${e2eEnv().apiUrl}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(member ? { Authorization: `Bearer ${member.idToken}` } : {}),
-    },
-    body: JSON.stringify(json),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, text);
-  return JSON.parse(text) as Record<string, unknown>;
 }
 
 /** Whether `seen` is in the first page of `viewer`'s feed at the point. */
@@ -99,14 +72,8 @@ async function signedIn(browser: Browser, member: Member): Promise<{ context: Br
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: TIMEOUT,
-  });
-  await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-    member.email,
-    PASSWORD,
-  ] as const);
+  await openReadyApp(page);
+  await hookSignIn(page, member.email, PASSWORD);
   // A first run asks about notifications once.
   await byTestId(page, 'notification-permission-dialog').waitFor({ state: 'visible', timeout: TIMEOUT });
   await byTestId(page, 'notification-later').click();

@@ -13,7 +13,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { assertAccessible, byTestId, dismissDeviceCheckDialogs, verifiedMember } from './lib/helpers';
+import {
+  assertAccessible,
+  byTestId,
+  dismissDeviceCheckDialogs,
+  openReadyApp,
+  registeredProfile,
+} from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -31,32 +37,8 @@ interface Member {
   idToken: string;
 }
 
-async function registered(name: string): Promise<Member> {
-  const member = await verifiedMember('bubbles', 'Bubbles-pass-1');
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
-    dob: '1994-03-02T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_vers_4',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
-  return member;
+function registered(name: string): Promise<Member> {
+  return registeredProfile('bubbles', 'Bubbles-pass-1', name);
 }
 
 /** A 900 × 600 PNG: a warm diagonal gradient. */
@@ -146,10 +128,7 @@ interface Session {
 async function session(browser: Browser, me: Member, stored: Row[]): Promise<Session> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'dark' });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: 30_000,
-  });
+  await openReadyApp(page);
   await page.evaluate(
     ([u, t]) => (window as unknown as HookedWindow).__vesk!.signInForTest(u, t),
     [me.uid, me.idToken],

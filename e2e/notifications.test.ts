@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { chatNotificationId } from '../src/services/notifications/chat_notification_settings';
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { dismissDeviceCheckDialogs, identity } from './lib/helpers';
+import { dismissDeviceCheckDialogs, registeredProfile, type TestMember } from './lib/helpers';
 
 type ShownNotification = { tag: string; title: string; body: string; data: { payload?: string | null } };
 type Hooks = {
@@ -33,56 +33,15 @@ const READY_TIMEOUT = 30_000;
 const SCREEN_TIMEOUT = 20_000;
 const PASSWORD = 'Notif-pass-1';
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-}
+type Member = TestMember;
 
 /** A member with a verified address (the emulator's out-of-band codes) and a profile made through "/register-profile". */
-async function registeredMember(name: string): Promise<Member> {
-  const email = `notif_${process.pid}_${randomUUID().slice(0, 8)}@example.test`;
-  const signUp = await identity('accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
-  const uid = signUp.localId as string;
-  await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: signUp.idToken });
-  const codes = await fetch(`http://${e2eEnv().authHost}/emulator/v1/projects/demo-vesk/oobCodes`);
-  const { oobCodes } = (await codes.json()) as {
-    oobCodes: { email: string; oobCode: string; requestType: string }[];
-  };
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  assert.ok(code, 'no verification code for the member');
-  await identity('accounts:update', { oobCode: code.oobCode });
-  const signIn = await identity('accounts:signInWithPassword', {
-    email,
-    password: PASSWORD,
-    returnSecureToken: true,
-  });
-  const idToken = signIn.idToken as string;
-
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: uid,
-    name,
+function registeredMember(name: string): Promise<Member> {
+  return registeredProfile('notif', PASSWORD, name, {
     dob: '1993-07-11T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
     looking_for: 'Chat,Friends',
     avatar_id: 'm_top_2',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}` },
-    body: form,
   });
-  assert.equal(res.status, 200, await res.text());
-  return { uid, email, idToken };
 }
 
 async function pushStatus(uid: string): Promise<{ tokens: number; streams: number }> {
@@ -218,7 +177,7 @@ describe('pushes and notification taps', () => {
         await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.conversation.chatId()),
         chatId,
       );
-      await page.getByText('Meera').first().waitFor();
+      await chatScreens(page).first().getByText('Meera').first().waitFor();
 
       // Back in the foreground: the gate's resume checks open nothing more.
       await page.evaluate(() => (window as unknown as HookedWindow).__vesk!.lifecycle.forceVisibility(null));

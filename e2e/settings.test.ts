@@ -12,7 +12,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
-import { dismissDeviceCheckDialogs, verifiedMember as sharedVerifiedMember } from './lib/helpers';
+import {
+  dismissDeviceCheckDialogs,
+  hookSignIn,
+  openReadyApp,
+  registerProfile as registerProfileWith,
+  type TestMember,
+  verifiedMember as sharedVerifiedMember,
+} from './lib/helpers';
 
 type Hooks = {
   ready?: boolean;
@@ -27,16 +34,11 @@ type Hooks = {
 };
 type HookedWindow = { __vesk?: Hooks };
 
-const READY_TIMEOUT = 30_000;
 const SCREEN_TIMEOUT = 20_000;
 const PASSWORD = 'Settings-pass-1';
 const BLOCKED_CACHE = 'vesk_blocked_users_cache';
 
-interface Member {
-  uid: string;
-  email: string;
-  idToken: string;
-}
+type Member = TestMember;
 
 /** A verified member without a profile. */
 function verifiedMember(): Promise<Member> {
@@ -44,30 +46,8 @@ function verifiedMember(): Promise<Member> {
 }
 
 /** Makes the member's profile through "/register-profile". */
-async function registerProfile({ uid, email, idToken }: Member, name: string): Promise<void> {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: uid,
-    name,
-    dob: '1991-02-03T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_top_2',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
+function registerProfile(member: Member, name: string): Promise<void> {
+  return registerProfileWith(member, name, { dob: '1991-02-03T00:00:00.000', avatar_id: 'm_top_2' });
 }
 
 /** A verified member with a profile. */
@@ -144,19 +124,13 @@ async function newPage(browser: Browser, granted: boolean): Promise<{ context: B
     permissions: granted ? ['notifications'] : [],
   });
   const page = await context.newPage();
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: READY_TIMEOUT,
-  });
+  await openReadyApp(page);
   assert.ok(await hooks(page));
   return { context, page };
 }
 
 async function signIn(page: Page, member: Member): Promise<void> {
-  await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-    member.email,
-    PASSWORD,
-  ] as const);
+  await hookSignIn(page, member.email, PASSWORD);
   await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
   await dismissDeviceCheckDialogs(page);
 }
@@ -291,10 +265,7 @@ describe('settings, logout and account deletion', () => {
       assert.notEqual(newToken, firstToken, 'the device token was replaced');
 
       // The second member signs in on the same page: the first-profile form knows no location.
-      await page.evaluate(([e, p]) => (window as unknown as HookedWindow).__vesk!.signInWithEmail(e, p), [
-        second.email,
-        PASSWORD,
-      ] as const);
+      await hookSignIn(page, second.email, PASSWORD);
       await page.getByText('COMPLETE PROFILE').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
       assert.equal(await byTestId(page, 'location-text').innerText(), 'Get Current Location');
       assert.equal(await lastCity(), null);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { e2eEnv, VIEWPORT } from './browser';
-import { byTestId, verifiedMember } from './helpers';
+import { byTestId, loginScreenSignIn, openReadyApp, registeredProfile } from './helpers';
 
 export const TIMEOUT = 20_000;
 const PASSWORD = 'Chat-pair-pass-1';
@@ -35,36 +35,7 @@ export interface Session {
 
 /** A verified emulator member with a registered profile (with `photo` as the main picture when given). */
 export async function registeredMember(name: string, photo?: Buffer): Promise<Member> {
-  const member = await verifiedMember('pair', PASSWORD);
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: member.uid,
-    name,
-    dob: '1994-03-02T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_vers_4',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: member.email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (photo) {
-    for (const part of ['profile_pic', 'thumb_pic']) {
-      form.append(part, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `${part}.jpg`);
-    }
-  }
-  const res = await fetch(`${e2eEnv().apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.idToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 200, await res.text());
-  return { ...member, name };
+  return { ...(await registeredProfile('pair', PASSWORD, name, {}, photo)), name };
 }
 
 /** A request to the stand-in (as `member` when given); gives the status and the JSON answer. */
@@ -113,20 +84,26 @@ export async function waitFor<T>(
   }
 }
 
-/** A fresh context signed in as `member`, at home with the first-run popup answered. */
-export async function signedIn(browser: Browser, member: Member): Promise<Session> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'dark' });
+/**
+ * A fresh context (with touch when asked) signed in as `member` through the login screen, with `password`
+ * (the pair's by default), at home with the first-run popup answered.
+ */
+export async function signedIn(
+  browser: Browser,
+  member: Member,
+  { hasTouch = false, password = PASSWORD }: { hasTouch?: boolean; password?: string } = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    colorScheme: 'dark',
+    hasTouch,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(e2eEnv().webUrl, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-    timeout: 30_000,
-  });
-  await byTestId(page, 'login_email').waitFor({ state: 'visible', timeout: TIMEOUT });
-  await byTestId(page, 'login_email').fill(member.email);
-  await byTestId(page, 'login_password').fill(PASSWORD);
-  await byTestId(page, 'login_button').click();
+  await openReadyApp(page);
+  await loginScreenSignIn(page, member.email, password, TIMEOUT);
   await byTestId(page, 'home-screen').waitFor({ state: 'visible', timeout: TIMEOUT });
   await byTestId(page, 'notification-permission-dialog').waitFor({ state: 'visible', timeout: TIMEOUT });
   await byTestId(page, 'notification-later').click();

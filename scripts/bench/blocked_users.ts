@@ -8,6 +8,7 @@
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
+import { openReadyApp, signedUpMember } from '../../e2e/lib/helpers';
 import { DEMO_CITIES, DEMO_MEMBERS_PER_CITY } from '../../server/api/seed_members';
 import { median } from '../lib/explicit_platform';
 import { runsOption, startBenchStack } from '../lib/bench_stack';
@@ -36,19 +37,7 @@ export default async function run(): Promise<void> {
   const runs = runsOption(9);
   const { authHost, apiUrl, web } = await startBenchStack('vesk-bench-blocked-');
 
-  const signUp = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: 'bench_blocked@example.test',
-        password: 'bench-pass-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const { localId: me, idToken } = (await signUp.json()) as { localId: string; idToken: string };
+  const { uid: me, idToken } = await signedUpMember(authHost, 'bench_blocked@example.test');
   const ids = DEMO_CITIES.flatMap((city) =>
     Array.from(
       { length: DEMO_MEMBERS_PER_CITY },
@@ -74,10 +63,7 @@ export default async function run(): Promise<void> {
   });
   try {
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-    await page.goto(web.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-      timeout: 30_000,
-    });
+    await openReadyApp(page, web.url);
     await page.evaluate(
       ([uid, token]) => (window as unknown as HookedWindow).__vesk!.signInForTest(uid, token),
       [me, idToken],

@@ -10,6 +10,7 @@
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
+import { registerProfile, signedUpMember } from '../../e2e/lib/helpers';
 import { numberOption, runsOption, startBenchStack } from '../lib/bench_stack';
 import { fillMixed, reportScrolling, scrollFrames, uploadPhotos } from '../lib/conversation_scroll';
 
@@ -28,39 +29,14 @@ async function registered(
   apiUrl: string,
   email: string,
 ): Promise<{ uid: string; idToken: string }> {
-  const signUp = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-pass-1', returnSecureToken: true }),
-    },
+  const member = await signedUpMember(authHost, email);
+  await registerProfile(
+    member,
+    'Bench',
+    { dob: '1990-01-01T00:00:00.000', avatar_id: 'm_top_1' },
+    { apiUrl },
   );
-  const { localId: uid, idToken } = (await signUp.json()) as { localId: string; idToken: string };
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: uid,
-    name: 'Bench',
-    dob: '1990-01-01T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_top_1',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email,
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}` },
-    body: form,
-  });
-  if (res.status !== 200) throw new Error(`register-profile: ${res.status} ${await res.text()}`);
-  return { uid, idToken };
+  return member;
 }
 
 /** Fills the device's store with the conversation's messages, newest a minute ago, a minute apart. */

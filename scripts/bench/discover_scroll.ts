@@ -9,6 +9,7 @@
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
+import { registerProfile, signedUpMember } from '../../e2e/lib/helpers';
 import { DEMO_CITIES } from '../../server/api/seed_members';
 import { numberOption, runsOption, startBenchStack } from '../lib/bench_stack';
 
@@ -58,43 +59,17 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function registeredMember(authHost: string, apiUrl: string): Promise<{ uid: string; idToken: string }> {
-  const signUp = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: 'bench_discover@example.test',
-        password: 'bench-pass-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const { localId: uid, idToken } = (await signUp.json()) as { localId: string; idToken: string };
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: uid,
-    name: 'Bench',
+  const member = await signedUpMember(authHost, 'bench_discover@example.test');
+  const city = DEMO_CITIES[0];
+  const fields = {
     dob: '1990-01-01T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
     avatar_id: 'm_top_1',
-    lat: String(DEMO_CITIES[0].lat),
-    lng: String(DEMO_CITIES[0].lng),
-    city: DEMO_CITIES[0].name,
-    geohash: 'te7u',
-    email: 'bench_discover@example.test',
+    lat: String(city.lat),
+    lng: String(city.lng),
+    city: city.name,
   };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}` },
-    body: form,
-  });
-  if (res.status !== 200) throw new Error(`register-profile: ${res.status} ${await res.text()}`);
-  return { uid, idToken };
+  await registerProfile(member, 'Bench', fields, { apiUrl });
+  return member;
 }
 
 export default async function run(): Promise<void> {

@@ -10,6 +10,7 @@
 import { chromium } from 'playwright-core';
 
 import { chromiumPath, VIEWPORT } from '../../e2e/lib/browser';
+import { openReadyApp, registerProfile, signedUpMember } from '../../e2e/lib/helpers';
 import { DEMO_CITIES } from '../../server/api/seed_members';
 import { median } from '../lib/explicit_platform';
 import { runsOption, startBenchStack } from '../lib/bench_stack';
@@ -41,42 +42,9 @@ export default async function run(): Promise<void> {
   process.env.VESK_DEMO_MEMBERS_PER_CITY = String(PER_CITY);
   const { authHost, apiUrl, web } = await startBenchStack('vesk-bench-inbox-');
 
-  const signUp = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: 'bench_inbox@example.test',
-        password: 'bench-pass-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const { localId: me, idToken } = (await signUp.json()) as { localId: string; idToken: string };
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    id: me,
-    name: 'Bench',
-    dob: '1994-03-02T00:00:00.000',
-    gender: 'Cis Man',
-    interested_in: 'Men',
-    position: '',
-    looking_for: 'Chat',
-    avatar_id: 'm_vers_4',
-    lat: '19.076',
-    lng: '72.8777',
-    city: 'Mumbai',
-    geohash: 'te7u',
-    email: 'bench_inbox@example.test',
-  };
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const registered = await fetch(`${apiUrl}/register-profile`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}` },
-    body: form,
-  });
-  if (registered.status !== 200) throw new Error(`register-profile: ${registered.status}`);
+  const member = await signedUpMember(authHost, 'bench_inbox@example.test');
+  const { uid: me, idToken } = member;
+  await registerProfile(member, 'Bench', {}, { apiUrl });
   const peers = DEMO_CITIES.flatMap((city) =>
     Array.from({ length: PER_CITY }, (_, i) => `demo_${city.slug}_${String(i + 1).padStart(2, '0')}`),
   ).slice(0, CHATS);
@@ -101,10 +69,7 @@ export default async function run(): Promise<void> {
   });
   try {
     const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
-    await page.goto(web.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as HookedWindow).__vesk?.ready === true, undefined, {
-      timeout: 30_000,
-    });
+    await openReadyApp(page, web.url);
     await page.evaluate(
       ([uid, token]) => (window as unknown as HookedWindow).__vesk!.signInForTest(uid, token),
       [me, idToken],
