@@ -7,7 +7,6 @@
  * and opens the conversation.
  */
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -20,6 +19,7 @@ import {
   openReadyApp,
   registeredProfile,
 } from './lib/helpers';
+import { rgbPng } from './lib/png';
 
 type Hooks = {
   ready?: boolean;
@@ -43,45 +43,10 @@ function registered(name: string): Promise<Member> {
 
 /** A 900 × 600 PNG: a warm diagonal gradient. */
 function photoBytes(width = 900, height = 600): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const t = (x + y) / (width + height);
-      raw[row + 1 + x * 3] = 255;
-      raw[row + 2 + x * 3] = Math.round(120 + 100 * t);
-      raw[row + 3 + x * 3] = Math.round(200 * (1 - t));
-    }
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
+  return rgbPng(width, height, (x, y) => {
+    const t = (x + y) / (width + height);
+    return [255, Math.round(120 + 100 * t), Math.round(200 * (1 - t))];
   });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function uploadPhoto(member: Member): Promise<string> {

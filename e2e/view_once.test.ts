@@ -6,7 +6,6 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -22,48 +21,14 @@ import {
   type Member,
 } from './lib/chat_pair';
 import { assertAccessible, byTestId } from './lib/helpers';
-
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
+import { rgbPng } from './lib/png';
 
 /** A 600 × 800 PNG: a diagonal gradient from pink to blue. */
 function photoBytes(width = 600, height = 800): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      raw[row + 1 + x * 3] = Math.round(255 * (1 - t));
-      raw[row + 2 + x * 3] = 64;
-      raw[row + 3 + x * 3] = Math.round(255 * t);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, (x, y) => {
+    const t = (x / width + y / height) / 2;
+    return [Math.round(255 * (1 - t)), 64, Math.round(255 * t)];
+  });
 }
 
 /** B uploads a photo as view-once and sends it to A; gives the message id. */
