@@ -229,8 +229,9 @@ export function seededRandom(seed: number): () => number {
 export interface DemoMember {
   id: string;
   profile: Record<string, unknown>;
-  lat: number;
-  lng: number;
+  /** Null for a member without a point. */
+  lat: number | null;
+  lng: number | null;
   city: string;
   is_gps_active: boolean;
   is_premium: boolean;
@@ -371,6 +372,130 @@ export function generateDemoMembers(
   return members;
 }
 
+/** Where the profile showcase lives: away from the seven cities, so their feeds stay as they were. */
+export const PROFILE_SHOWCASE_CENTRE = { name: 'Panaji', lat: 15.4909, lng: 73.8278 } as const;
+
+/**
+ * A fixed set of demo members for another member's profile page: every stats flag off and each alone, the
+ * age hidden and the age 0, sparked with and without a mood, 0 to 4 gallery pictures, a main picture that
+ * names a ".webp" file and one that does not, an avatar as main picture, no picture at all, and GPS off with
+ * a city and no point (the feed does not list that one; a conversation reaches it). They stand at fixed
+ * distances north of `PROFILE_SHOWCASE_CENTRE`, in list order.
+ */
+export function generateProfileShowcase(photoBase = DEFAULT_DEMO_PHOTO_BASE): DemoMember[] {
+  const url = (avatar: string) => demoPhotoUrl(photoBase, avatar);
+  const noStats = { show_body_type: false, show_weight: false, show_pronouns: false, show_health: false };
+  const common = {
+    gender: ['Man'],
+    interested_in: 'Men',
+    position: 'Versatile',
+    looking_for: ['Chat', 'Friends'],
+    tribes: ['Geek', 'Otter'],
+    height: "5'10",
+    weight: 70,
+    body_type: 'Toned',
+    ethnicity: 'South Asian',
+    pronouns: 'He/Him/His',
+    health_status: 'Negative',
+    show_age: true,
+    show_height: true,
+    show_weight: true,
+    show_position: true,
+    show_body_type: true,
+    show_ethnicity: true,
+    show_tribes: true,
+    show_pronouns: true,
+    show_health: true,
+    spark_active: false,
+    spark_mood: null,
+    spark_mood_pics: [],
+  };
+  const rows: [id: string, profile: Record<string, unknown>, extra?: Partial<DemoMember>][] = [
+    [
+      'stats_all',
+      {
+        name: 'Rohit',
+        age: 29,
+        bio: 'Every section shown, four gallery pictures.',
+        profile_pic_url: url('m_vers_4'),
+        gallery: ['m_vers_5', 'm_vers_6', 'm_vers_7', 'm_vers_8'].map(url),
+      },
+    ],
+    [
+      'stats_none',
+      {
+        name: 'Sanjay',
+        age: 34,
+        bio: 'No stats shown.',
+        ...noStats,
+        profile_pic_url: url('m_top_4'),
+        gallery: [url('m_top_5')],
+      },
+    ],
+    [
+      'body_type_only',
+      { name: 'Tushar', age: 27, ...noStats, show_body_type: true, profile_pic_url: 'm_top_6' },
+    ],
+    [
+      'weight_only',
+      { name: 'Vinay', age: 31, ...noStats, show_weight: true, weight: null, profile_pic_url: 'm_btm_4' },
+    ],
+    [
+      'pronouns_only',
+      { name: 'Ashwin', age: 25, ...noStats, show_pronouns: true, profile_pic_url: 'm_btm_5' },
+    ],
+    ['health_only', { name: 'Mihir', age: 38, ...noStats, show_health: true, profile_pic_url: 'm_btm_6' }],
+    [
+      'age_hidden',
+      { name: 'Nakul', age: 33, show_age: false, show_tribes: false, profile_pic_url: url('m_vers_9') },
+    ],
+    ['age_zero', { name: 'Parth', age: 0, profile_pic_url: 'm_vers_10', tribes: null }],
+    [
+      'sparked_mood',
+      {
+        name: 'Ritesh',
+        age: 26,
+        profile_pic_url: url('m_top_7'),
+        gallery: [url('m_top_8'), url('m_top_9')],
+        spark_active: true,
+        spark_mood: 'Sunset at Miramar?',
+        spark_mood_pics: [url('m_top_7')],
+      },
+    ],
+    ['sparked_no_mood', { name: 'Uday', age: 30, profile_pic_url: url('m_btm_7'), spark_active: true }],
+    [
+      'webp_main',
+      {
+        name: 'Yuvraj',
+        age: 28,
+        profile_pic_url: `${photoBase}${DEMO_PHOTO_PREFIX}m_btm_8.webp`,
+        gallery: [url('m_btm_9'), url('m_btm_10'), url('m_top_10')],
+      },
+    ],
+    ['no_picture', { name: 'Lakshay', age: 24, profile_pic_url: '', gallery: null, bio: null }],
+    [
+      'gps_off',
+      { name: 'Joel', age: 35, profile_pic_url: url('m_vers_1'), bio: 'Away from the map.' },
+      { lat: null, lng: null, is_gps_active: false },
+    ],
+  ];
+  return rows.map(([slug, profile, extra], i) => {
+    const km = 0.4 + i * 0.7;
+    return {
+      id: `demo_profile_${slug}`,
+      profile: { ...common, gallery: null, bio: 'Here to meet people.', ...profile },
+      lat: Number((PROFILE_SHOWCASE_CENTRE.lat + km / 111.32).toFixed(6)),
+      lng: PROFILE_SHOWCASE_CENTRE.lng,
+      city: PROFILE_SHOWCASE_CENTRE.name,
+      is_gps_active: true,
+      is_premium: false,
+      activeAgoMs: i % 2 === 0 ? 60_000 : 3 * HOUR,
+      createdAgoMs: 30 * DAY,
+      ...extra,
+    };
+  });
+}
+
 export function demoMembersSchema(db: Store): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS demo_members (
@@ -382,8 +507,8 @@ export function demoMembersSchema(db: Store): void {
 }
 
 /**
- * Adds the demo members that are missing (`perCity` of each city); members already there are left as they
- * are, so a smaller number on a filled data folder removes none.
+ * Adds the demo members that are missing (`perCity` of each city, and the profile showcase); members already
+ * there are left as they are, so a smaller number on a filled data folder removes none.
  */
 export function seedDemoMembers(db: Store, perCity = demoMembersPerCity()): void {
   const base = getFlag(db, BASE_FLAG) ?? DEFAULT_DEMO_PHOTO_BASE;
@@ -392,7 +517,10 @@ export function seedDemoMembers(db: Store, perCity = demoMembersPerCity()): void
     `INSERT OR IGNORE INTO demo_members (id, active_ago_ms, created_ago_ms) VALUES (?, ?, ?)`,
   );
   db.transaction(() => {
-    for (const m of generateDemoMembers(base, perCity)) {
+    // The showcase is written by hand, not generated: it does not count among the generated crowd.
+    const crowd = generateDemoMembers(base, perCity).map((m) => ({ m, seeded: true }));
+    const showcase = generateProfileShowcase(base).map((m) => ({ m, seeded: false }));
+    for (const { m, seeded } of [...crowd, ...showcase]) {
       remember.run(m.id, m.activeAgoMs, m.createdAgoMs);
       if (getMember(db, m.id)) continue;
       saveMember(db, {
@@ -405,7 +533,7 @@ export function seedDemoMembers(db: Store, perCity = demoMembersPerCity()): void
         is_premium: m.is_premium,
         last_active: t - m.activeAgoMs,
         created_at: t - m.createdAgoMs,
-        seeded: true,
+        seeded,
       });
     }
   })();
@@ -432,9 +560,9 @@ export function syncDemoMembers(db: Store, photoBase: string): void {
   })();
 }
 
-const PHOTO_NAME = /^([a-z_]+\d{1,2})\.jpg(?:_thumb\.webp|_medium\.webp)?$/;
+const PHOTO_NAME = /^([a-z_]+\d{1,2})\.(?:jpg|webp)(?:_thumb\.webp|_medium\.webp)?$/;
 
-/** "/demo-photos/<avatar id>.jpg" and its "_thumb.webp" / "_medium.webp" names: the avatar picture. */
+/** "/demo-photos/<avatar id>.jpg" (or ".webp") and its "_thumb.webp" / "_medium.webp" names: the avatar picture. */
 function serveDemoPhoto(ctx: RequestContext): Reply {
   const match = PHOTO_NAME.exec(ctx.url.pathname.slice(DEMO_PHOTO_PREFIX.length));
   if (!match || !AVATAR_SET.has(match[1])) throw new HttpError(404, 'not_found');
