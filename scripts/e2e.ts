@@ -50,6 +50,7 @@ async function run(): Promise<number> {
       outDir,
       apiBaseUrl,
       authEmulatorHost: authHost,
+      devMediaOrigin: apiBaseUrl,
       testHooks: true,
       // Free ports differ on every run, so this build's cache is never reused.
       cacheDir: stackTempDir('vesk-metro-'),

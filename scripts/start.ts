@@ -59,7 +59,13 @@ async function run(): Promise<void> {
       authHost,
       echo: true,
     }),
-    startWebDevServer({ port: devPort, apiBaseUrl, authEmulatorHost: authHost, echo: true }),
+    startWebDevServer({
+      port: devPort,
+      apiBaseUrl,
+      authEmulatorHost: authHost,
+      devMediaOrigin: apiBaseUrl,
+      echo: true,
+    }),
   ]);
   const front = await isolatingProxy(devPort, { port: ports.VESK_WEB_PORT });
 

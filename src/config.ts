@@ -19,6 +19,11 @@ export interface AppConfig {
   mediaStorageHost: string;
   /** CDN host put in place of the object-storage host. */
   mediaCdnHost: string;
+  /**
+   * Development and test builds only: the origin ("http://127.0.0.1:8787") the local stand-in serves media
+   * from, whose addresses count as the CDN's secure ones. Empty in release builds.
+   */
+  devMediaOrigin: string;
   /** host:port of the Firebase Auth emulator; empty to use the real service. */
   authEmulatorHost: string;
   firebaseProjectId: string;
@@ -61,6 +66,7 @@ export const config: AppConfig = {
   apiBaseUrl,
   mediaStorageHost: read(process.env.EXPO_PUBLIC_MEDIA_STORAGE_HOST, 'storage.vesk.local'),
   mediaCdnHost: read(process.env.EXPO_PUBLIC_MEDIA_CDN_HOST, 'cdn.vesk.local'),
+  devMediaOrigin: stripTrailingSlash(read(process.env.EXPO_PUBLIC_DEV_MEDIA_ORIGIN, '')),
   authEmulatorHost: read(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
   firebaseProjectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-vesk'),
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),

@@ -159,6 +159,22 @@ export async function postJson(
   return JSON.parse(text) as Record<string, unknown>;
 }
 
+/** What `setWallet` may set (each left as it is when absent); see server/control_wallet.ts. */
+export interface WalletFields {
+  /** The balance, down as well as up. */
+  gems?: number;
+  isPremium?: boolean;
+  /** When premium ends (epoch ms). */
+  premiumExpiresMs?: number;
+  goldenRocketsUsed?: number;
+  premiumGoldenUsed?: number;
+}
+
+/** Sets a member's wallet on the stand-in; gives the wallet as "/get-wallet" answers it. */
+export async function setWallet(uid: string, fields: WalletFields): Promise<Record<string, unknown>> {
+  return postJson('/__control/wallet', { uid, ...fields });
+}
+
 /** Opens `url` (the web app by default) on `page` and waits until the app's test hooks are ready. */
 export async function openReadyApp(page: Page, url = e2eEnv().webUrl, timeout = 30_000): Promise<void> {
   await page.goto(url, { waitUntil: 'load' });

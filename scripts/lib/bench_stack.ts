@@ -34,6 +34,7 @@ export async function startBenchStack(prefix: string): Promise<BenchStack> {
       outDir,
       apiBaseUrl: apiUrl,
       authEmulatorHost: authHost,
+      devMediaOrigin: apiUrl,
       testHooks: true,
       cacheDir: stackTempDir('vesk-metro-'),
     }),

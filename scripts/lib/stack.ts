@@ -338,6 +338,8 @@ export interface WebSettings {
   /** host:port of the Auth emulator. */
   authEmulatorHost: string;
   testHooks?: boolean;
+  /** The stand-in's media origin, whose plain-HTTP addresses count as secure (development and test builds). */
+  devMediaOrigin?: string;
 }
 
 /** The EXPO_PUBLIC_* settings (see src/config.ts) for a build or dev server, with Expo kept offline. */
@@ -348,6 +350,7 @@ export function webEnv(settings: WebSettings): NodeJS.ProcessEnv {
     EXPO_PUBLIC_API_BASE_URL: settings.apiBaseUrl,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
     EXPO_PUBLIC_TEST_HOOKS: settings.testHooks ? '1' : '0',
+    EXPO_PUBLIC_DEV_MEDIA_ORIGIN: settings.devMediaOrigin ?? process.env.EXPO_PUBLIC_DEV_MEDIA_ORIGIN ?? '',
   };
 }
 
@@ -358,7 +361,14 @@ export function webEnv(settings: WebSettings): NodeJS.ProcessEnv {
  */
 export function bundlerCacheDir(settings: WebSettings): string {
   const key = createHash('sha256')
-    .update(JSON.stringify([settings.apiBaseUrl, settings.authEmulatorHost, settings.testHooks === true]))
+    .update(
+      JSON.stringify([
+        settings.apiBaseUrl,
+        settings.authEmulatorHost,
+        settings.testHooks === true,
+        settings.devMediaOrigin ?? process.env.EXPO_PUBLIC_DEV_MEDIA_ORIGIN ?? '',
+      ]),
+    )
     .digest('hex')
     .slice(0, 16);
   return path.join(os.tmpdir(), 'vesk-metro', key);

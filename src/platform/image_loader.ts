@@ -32,6 +32,11 @@ export interface ImageLoader {
   loadFile(path: string, request: ImageRequest): Promise<LoadedImage>;
   /** The picture at this address when it is decoded and kept already (so a view shows it at once), else null. */
   peekUrl(url: string, request: ImageRequest): LoadedImage | null;
+  /**
+   * Fetches and decodes the picture ahead of display into the cache that `peekUrl` and `loadUrl` read; a
+   * failure is dropped (a later load tries again). Does nothing for a request that keeps out of the caches.
+   */
+  prefetchUrl(url: string, request: ImageRequest): void;
 }
 
 /** The size a picture of `width` × `height` is decoded at: scaled down to fit the bounds, never up. */
@@ -54,6 +59,9 @@ export function decodedSize(
  * (`resizeMethod`). Only addresses are known here: the managed temporary store is not built for Android.
  */
 export class NativeImageLoader implements ImageLoader {
+  /** Natural sizes of the pictures fetched ahead (the pipeline holds their bytes), newest last. */
+  private readonly known = new Map<string, { width: number; height: number }>();
+
   loadUrl(url: string, request: ImageRequest): Promise<LoadedImage> {
     return new Promise((resolve, reject) => {
       Image.getSize(
@@ -71,8 +79,24 @@ export class NativeImageLoader implements ImageLoader {
     return false;
   }
 
-  peekUrl(): LoadedImage | null {
-    return null;
+  peekUrl(url: string, request: ImageRequest): LoadedImage | null {
+    const natural = request.diskCache === false ? undefined : this.known.get(url);
+    if (!natural) return null;
+    const size = decodedSize(natural.width, natural.height, request.maxWidth, request.maxHeight);
+    return { uri: url, ...size, release: () => undefined };
+  }
+
+  prefetchUrl(url: string, request: ImageRequest): void {
+    if (request.diskCache === false || this.known.has(url)) return;
+    Image.prefetch(url)
+      .then((ok) => {
+        if (!ok) return;
+        Image.getSize(url, (width, height) => {
+          this.known.set(url, { width, height });
+          while (this.known.size > 150) this.known.delete(this.known.keys().next().value as string);
+        });
+      })
+      .catch(() => undefined);
   }
 
   loadFile(path: string): Promise<LoadedImage> {
@@ -92,6 +116,10 @@ export interface FakeImageLoad {
  */
 export class FakeImageLoader implements ImageLoader {
   readonly loads: FakeImageLoad[] = [];
+  /** Every `prefetchUrl` call. */
+  readonly prefetched: FakeImageLoad[] = [];
+  /** Prefetched sources, which `peekUrl` answers once their outcome is a size. */
+  private readonly warm = new Set<string>();
   readonly released: string[] = [];
   /** Paths that count as managed files. */
   readonly managedFiles = new Set<string>();
@@ -114,8 +142,17 @@ export class FakeImageLoader implements ImageLoader {
     return this.managedFiles.has(path);
   }
 
-  peekUrl(): LoadedImage | null {
-    return null;
+  peekUrl(url: string, request: ImageRequest): LoadedImage | null {
+    const outcome = this.outcomes.get(url);
+    if (!this.warm.has(url) || outcome === undefined || outcome === 'fail' || request.diskCache === false)
+      return null;
+    const size = decodedSize(outcome.width, outcome.height, request.maxWidth, request.maxHeight);
+    return { uri: `fake-image:${url}`, ...size, release: () => undefined };
+  }
+
+  prefetchUrl(url: string, request: ImageRequest): void {
+    this.prefetched.push({ source: url, request, kind: 'url' });
+    if (request.diskCache !== false) this.warm.add(url);
   }
 
   loadFile(path: string, request: ImageRequest): Promise<LoadedImage> {

@@ -4,7 +4,8 @@
  * alone without the browser's HTTP cache. A picture larger than asked is drawn once onto a canvas of the
  * fitted size and shown from that smaller copy, so the page never holds it at full size for display; a
  * smaller one is shown from its own bytes. Decoded pictures are kept by address and size (the newest 150)
- * unless the disk cache is off, in which case the copy is freed when the view lets it go.
+ * unless the disk cache is off, in which case the copy is freed when the view lets it go. `prefetchUrl` runs
+ * the same load ahead of display, so that a view of that address and size shows it at once.
  */
 import { decodedSize, type ImageLoader, type ImageRequest, type LoadedImage } from './image_loader';
 import { isInsideDirectory } from './temp_files';
@@ -99,6 +100,12 @@ export class WebImageLoader implements ImageLoader {
 
   isManagedFile(path: string): boolean {
     return isInsideDirectory(path, WEB_TEMP_DIRECTORY);
+  }
+
+  prefetchUrl(url: string, request: ImageRequest): void {
+    // A picture kept out of the caches would be decoded for nobody and never freed.
+    if (request.diskCache === false || !/^https?:\/\//i.test(url)) return;
+    this.loadUrl(url, request).catch(() => undefined);
   }
 
   peekUrl(url: string, request: ImageRequest): LoadedImage | null {

@@ -22,6 +22,7 @@ import { registerMapTestHooks } from './map_test_hooks';
 import { registerMediaTestHooks } from './media_test_hooks';
 import { registerPhotoTestHooks } from './photo_test_hooks';
 import { registerSoundsTestHooks } from './sounds_test_hooks';
+import { registerWidgetTestHooks } from './widget_test_hooks';
 
 const bannerHost = new TopBannerHost({ earlierBanners: 'stack', insertion: 'atOnce', isMounted: () => true });
 
@@ -38,6 +39,7 @@ export function registerUiTestHooks(): void {
   registerMediaTestHooks();
   registerPhotoTestHooks();
   registerSoundsTestHooks();
+  registerWidgetTestHooks();
   // Signs a member in through the app's authentication facility (the e2e tests of the gates).
   registerTestHook('signInWithEmail', async (email: string, password: string) => {
     const user = await platform.auth.signInWithEmailAndPassword(email, password);

@@ -1,9 +1,11 @@
 /**
- * Gaussian blurs: of what lies behind a view (a frosted backdrop), and of a view's own content. First form:
- * a dim fill in place of the backdrop blur, and the content unblurred.
+ * Gaussian blurs: of what lies behind a view (a frosted backdrop), and of a view's own content. On the web
+ * they are CSS filters (`backdrop-filter` and `filter: blur()`), whose radius is the Gaussian's standard
+ * deviation. Android has no blur wired yet: the backdrop is a dim fill, and blurred content is covered by an
+ * opaque veil, so that what is meant to be unreadable stays so.
  */
 import React, { type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface BlurBackdropProps {
   /** Blur radius (sigma) in scaled units. */
@@ -15,9 +17,19 @@ export interface BlurBackdropProps {
   testID?: string;
 }
 
-export function BlurBackdrop({ tint, style, children, testID }: BlurBackdropProps) {
+/** The CSS blur of `sigma` (negative or missing counts as none). */
+export function cssBlur(sigma: number): string {
+  const r = Number.isFinite(sigma) && sigma > 0 ? sigma : 0;
+  return `blur(${r}px)`;
+}
+
+export function BlurBackdrop({ sigma, tint, style, children, testID }: BlurBackdropProps) {
+  const web =
+    Platform.OS === 'web'
+      ? ({ backdropFilter: cssBlur(sigma), WebkitBackdropFilter: cssBlur(sigma) } as unknown as ViewStyle)
+      : null;
   return (
-    <View testID={testID} style={[{ backgroundColor: tint ?? 'rgba(0,0,0,0.6)' }, style]}>
+    <View testID={testID} style={[{ backgroundColor: tint ?? 'rgba(0,0,0,0.6)' }, web, style]}>
       {children}
     </View>
   );
@@ -32,10 +44,33 @@ export interface BlurredProps {
 }
 
 /** Its children blurred, in a layer of their own. */
-export function Blurred({ style, children, testID }: BlurredProps) {
+export function Blurred({ sigma, style, children, testID }: BlurredProps) {
+  if (Platform.OS === 'web') {
+    return (
+      <View testID={testID} style={[{ overflow: 'hidden' }, style]}>
+        <View
+          style={
+            {
+              flexGrow: 1,
+              filter: cssBlur(sigma),
+              willChange: 'filter',
+              transform: 'translateZ(0)',
+            } as unknown as ViewStyle
+          }
+        >
+          {children}
+        </View>
+      </View>
+    );
+  }
   return (
     <View testID={testID} style={[{ overflow: 'hidden' }, style]}>
-      {children}
+      <View importantForAccessibility="no-hide-descendants" style={{ flexGrow: 1 }}>
+        {children}
+      </View>
+      {sigma > 0 ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(20,20,24,0.92)' }]} />
+      ) : null}
     </View>
   );
 }

@@ -1,8 +1,9 @@
 /**
- * Letters and icons filled with a linear gradient. First form: filled with the first colour.
+ * Letters and icons filled with a linear gradient. On the web the glyphs clip a CSS linear gradient
+ * (background-clip: text); on Android, where no mask is at hand, they take the first colour.
  */
 import React from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export interface GradientProps {
@@ -13,6 +14,41 @@ export interface GradientProps {
   end?: { x: number; y: number };
 }
 
+const LEFT = { x: 0, y: 0.5 };
+const RIGHT = { x: 1, y: 0.5 };
+
+/** The CSS angle of the direction from `start` to `end` (0deg points up, 90deg right). */
+export function gradientAngle(start = LEFT, end = RIGHT): number {
+  const dx = end.x - start.x;
+  const dy = end.y - start.y;
+  if (dx === 0 && dy === 0) return 90;
+  const deg = (Math.atan2(dx, -dy) * 180) / Math.PI;
+  return Math.round(((deg % 360) + 360) % 360);
+}
+
+/** A CSS linear-gradient of `colors`, evenly spread; one colour is filled plain. */
+export function cssLinearGradient(
+  colors: readonly string[],
+  start?: GradientProps['start'],
+  end?: GradientProps['end'],
+): string {
+  const list = colors.length === 0 ? ['transparent'] : colors.length === 1 ? [colors[0], colors[0]] : colors;
+  return `linear-gradient(${gradientAngle(start, end)}deg, ${list.join(', ')})`;
+}
+
+/** The web style that fills glyphs with the gradient; null on Android. */
+export function gradientFillStyle(props: GradientProps): TextStyle | null {
+  if (Platform.OS !== 'web') return null;
+  const image = cssLinearGradient(props.colors, props.start, props.end);
+  return {
+    color: 'transparent',
+    backgroundImage: image,
+    backgroundClip: 'text',
+    WebkitBackgroundClip: 'text',
+    WebkitTextFillColor: 'transparent',
+  } as unknown as TextStyle;
+}
+
 export interface GradientTextProps extends GradientProps {
   children: string;
   style?: StyleProp<TextStyle>;
@@ -20,9 +56,21 @@ export interface GradientTextProps extends GradientProps {
   testID?: string;
 }
 
-export function GradientText({ children, colors, style, numberOfLines, testID }: GradientTextProps) {
+export function GradientText({
+  children,
+  colors,
+  start,
+  end,
+  style,
+  numberOfLines,
+  testID,
+}: GradientTextProps) {
   return (
-    <Text testID={testID} numberOfLines={numberOfLines} style={[style, { color: colors[0] }]}>
+    <Text
+      testID={testID}
+      numberOfLines={numberOfLines}
+      style={[style, { color: colors[0] }, gradientFillStyle({ colors, start, end })]}
+    >
       {children}
     </Text>
   );
@@ -35,7 +83,15 @@ export interface GradientIconProps extends GradientProps {
   accessibilityLabel?: string;
 }
 
-export function GradientIcon({ name, size, colors, testID, accessibilityLabel }: GradientIconProps) {
+export function GradientIcon({
+  name,
+  size,
+  colors,
+  start,
+  end,
+  testID,
+  accessibilityLabel,
+}: GradientIconProps) {
   return (
     <MaterialIcons
       testID={testID}
@@ -43,6 +99,7 @@ export function GradientIcon({ name, size, colors, testID, accessibilityLabel }:
       name={name}
       size={size}
       color={colors[0]}
+      style={gradientFillStyle({ colors, start, end }) ?? undefined}
     />
   );
 }
