@@ -29,6 +29,7 @@ import { _FlashNavItem } from './flash_nav_item';
 import { renderHomeBanner } from './home_banners';
 import { _HomeScreenState, type HomeDeps } from './home_state';
 import { defaultIncognitoEnv } from './incognito_dialog';
+import { defaultSparkServices } from './spark_session_sheet';
 
 export function defaultHomeDeps(): HomeDeps {
   return {
@@ -52,6 +53,7 @@ export function defaultHomeDeps(): HomeDeps {
     },
     deviceCheck: defaultDeviceCheckEnv(),
     incognito: defaultIncognitoEnv(),
+    spark: defaultSparkServices(),
   };
 }
 

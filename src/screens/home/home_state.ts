@@ -23,6 +23,8 @@ import * as feed from './discover_feed';
 import { defaultLocationDeps, HomeLocationStates, type LocationDeps } from './location_states';
 import { DeviceCheck, type DeviceCheckEnv } from './device_check';
 import { Incognito, type IncognitoAction, type IncognitoEnv } from './incognito';
+import { inertSparkServices, SparkSessionSheet, type HomeSparkServices } from './spark_session';
+import { SparkToggle } from './spark_toggle';
 
 export const RESUME_REFETCH_MS = 5 * 60_000;
 export const RETURN_TO_SETTINGS_MS = 30_000;
@@ -174,6 +176,8 @@ export interface HomeDeps {
   deviceCheck?: Omit<DeviceCheckEnv, 'openUserBox' | 'afterFrame' | 'notifications'>;
   /** Incognito's services (incognito_dialog.tsx); without them the incognito button opens nothing. */
   incognito?: Omit<IncognitoEnv, 'clock' | 'openUserBox' | 'currentUid'>;
+  /** The Spark switch's and session sheet's services (spark_session_sheet.tsx); without them nothing opens. */
+  spark?: HomeSparkServices;
 }
 
 /** Placeholders of the operations that the feed, location and device-check work fills in. */
@@ -240,6 +244,8 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
   _freeZoneUsersCache: DiscoverUser[] | null = null;
   _teaserZoneUsersCache: DiscoverUser[] | null = null;
   _lastWalletSyncMs = 0;
+  /** Counts the Spark states the switch applied; a wallet answer asked for before the last one is dropped. */
+  _sparkStateEpoch = 0;
   _activeBanner: OverlayEntry | null = null;
   _feedCancelToken: CancelToken | null = null;
   _lastPullRefreshMs = 0;
@@ -492,8 +498,16 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
     const now = this.deps.clock.now();
     if (this._lastWalletSyncMs !== 0 && now - this._lastWalletSyncMs < WALLET_SYNC_THROTTLE_MS) return;
     this._lastWalletSyncMs = now;
+    const epoch = this._sparkStateEpoch;
     const wallet = await this.deps.api.getUserWallet(uid);
-    if (!wallet || !this.isMounted) return;
+    // An answer asked for before the switch's last reply was applied would bring back the older state.
+    if (!wallet || !this.isMounted || epoch !== this._sparkStateEpoch) return;
+    await this._applyWalletSnapshot(wallet);
+  }
+
+  /** Takes a wallet snapshot into the fields in one change and mirrors them into the user box. */
+  async _applyWalletSnapshot(wallet: WalletSnapshot): Promise<void> {
+    if (!this.isMounted) return;
     const s = this.snapshot;
     const prev: WalletFields = {
       balance: s._balance,
@@ -831,6 +845,37 @@ export class _HomeScreenState extends Observable<HomeSnapshot> implements HomeLa
   _executeIncognitoToggle(action: IncognitoAction): Promise<void> {
     return this._incognito.execute(action);
   }
+
+  private sparkToggle: SparkToggle | null = null;
+
+  /** The Spark switch of this screen (spark_toggle.ts). */
+  get _sparkToggle(): SparkToggle {
+    const d = this.deps;
+    this.sparkToggle ??= new SparkToggle(this, {
+      ...(d.spark ?? inertSparkServices()).toggle,
+      clock: d.clock,
+      openUserBox: () => (this.box ? Promise.resolve(this.box) : d.openUserBox()),
+      currentUid: () => d.auth.currentUser?.uid ?? null,
+    });
+    return this.sparkToggle;
+  }
+
+  _executeSparkToggle(): Promise<void> {
+    return this._sparkToggle.execute();
+  }
+  _showPaidSparkConfirmDialog(): void {
+    this._sparkToggle.showPaidDialog();
+  }
+  _updateSparkMoodAndPics(mood: string, pics: readonly string[]): Promise<void> {
+    return this._sparkToggle.updateMoodAndPics(mood, pics);
+  }
+  /** Opens the Spark session sheet (spark_session.ts); its closing hands the chosen action to the switch. */
+  _showSparkSessionPopup = (): void => {
+    if (!this.isMounted) return;
+    const services = this.deps.spark ?? inertSparkServices();
+    const sheet = new SparkSessionSheet(this, { ...services.session, clock: this.deps.clock });
+    void services.showSheet(sheet, this).then(() => sheet.closed(this._sparkToggle));
+  };
   /** The switch cooldown that the incognito and Spark switches share (one timer). */
   _startToggleCooldown(which: { incognito?: boolean; spark?: boolean }): void {
     this._incognito.startCooldown(which);

@@ -33,7 +33,7 @@ export function parseMoodPicsFromWallet(value: unknown): string[] {
 }
 
 /** A whole number, or a text holding one; anything else gives undefined (the field keeps its value). */
-function wholeNumber(value: unknown): number | undefined {
+export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Math.trunc(Number(value));
   return undefined;
