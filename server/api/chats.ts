@@ -320,6 +320,16 @@ export function quickMessageCost(terms: QuickMessageTerms): number {
   return (rocketsLeft > 0 ? 0 : GOLDEN_ROCKET_PRICE) + unlock;
 }
 
+/** The parts of a quick message's charge, each recorded in the ledger under its own reason code. */
+export function quickMessageCharges(terms: QuickMessageTerms): { amount: number; kind: string }[] {
+  const { golden, premium, travelMode, needsUnlock, rocketsLeft } = terms;
+  const parts: { amount: number; kind: string }[] = [];
+  if (!premium && travelMode) parts.push({ amount: TRAVEL_MESSAGE_PRICE, kind: 'ZONE_UNLOCK' });
+  else if (needsUnlock) parts.push({ amount: CHAT_UNLOCK_PRICE, kind: 'CHAT_UNLOCK' });
+  if (golden && rocketsLeft <= 0) parts.push({ amount: GOLDEN_ROCKET_PRICE, kind: 'GOLDEN_ROCKET' });
+  return parts;
+}
+
 /** Thrown inside a transaction to undo it when the balance is too low. */
 class TooFewGems extends Error {}
 
@@ -497,9 +507,10 @@ async function sendMessage(ctx: RequestContext): Promise<Reply> {
     stored = db.transaction((): MessageRow => {
       // A free rocket is taken first; when the charge then fails the transaction gives it back.
       const rocketsLeft = golden && takeFreeGoldenRocket(db, me) ? 1 : 0;
-      const cost = quickMessageCost({ golden, premium, travelMode, needsUnlock, rocketsLeft });
-      const kind = golden ? 'golden_rocket' : 'quick_message';
-      if (cost > 0 && !charge(db, me, cost, kind, `Message to ${receiver}`)) throw new TooFewGems();
+      // Each part is a ledger row of its own; one part that cannot be paid undoes the others.
+      for (const part of quickMessageCharges({ golden, premium, travelMode, needsUnlock, rocketsLeft })) {
+        if (!charge(db, me, part.amount, part.kind, `Message to ${receiver}`)) throw new TooFewGems();
+      }
       if (needsUnlock) addUnlock(db, me, receiver);
       return storeMessage(db, {
         id,
@@ -679,7 +690,7 @@ async function unlockChat(ctx: RequestContext): Promise<Reply> {
   if (isBlockedPair(db, me, target)) throw new HttpError(403, 'blocked');
   if (isUnlocked(db, me, target)) throw new HttpError(400, 'already_unlocked');
   const done = db.transaction(() => {
-    if (!charge(db, me, CHAT_UNLOCK_PRICE, 'chat_unlock', `Chat unlock ${target}`)) return false;
+    if (!charge(db, me, CHAT_UNLOCK_PRICE, 'CHAT_UNLOCK', `Chat unlock ${target}`)) return false;
     addUnlock(db, me, target);
     return true;
   })();

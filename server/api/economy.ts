@@ -9,6 +9,7 @@ import { now } from '../clock';
 import { balanceOf, charge } from '../gems';
 import { HttpError, json, readJson, type Reply, type RequestContext, type Route } from '../http';
 import { getMember, saveMember } from '../members';
+import { historyPage } from '../purchases';
 import type { Store } from '../store';
 import type { ApiFamily } from './index';
 
@@ -284,51 +285,12 @@ function boundedInt(text: string | null, fallback: number, min: number, max: num
   return Math.min(max, Math.max(min, Number(text)));
 }
 
-interface TransactionRow {
-  id: number;
-  amount: number;
-  kind: string;
-  description: string;
-  created_at: number;
-}
-
-/** A ledger row as the wallet's history shows it: a spend, or a credit of gems. */
-function historyRecord(row: TransactionRow): Record<string, unknown> {
-  if (row.amount < 0) {
-    return {
-      id: row.id,
-      type: 'spend',
-      status: 'success',
-      amount: -row.amount,
-      reason: row.kind,
-      description: row.description,
-      created_at: row.created_at,
-    };
-  }
-  return {
-    id: row.id,
-    type: 'purchase',
-    status: 'success',
-    reason: row.kind,
-    total_gems: row.amount,
-    bonus_gems: 0,
-    amount_paid: 0,
-    pack_label: row.description,
-    created_at: row.created_at,
-  };
-}
-
 function transactionHistory(ctx: RequestContext): Reply {
   const q = ctx.url.searchParams;
   const limit = boundedInt(q.get('limit'), HISTORY_DEFAULT_LIMIT, 1, HISTORY_MAX_LIMIT);
   const offset = boundedInt(q.get('offset'), 0, 0, Number.MAX_SAFE_INTEGER);
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, amount, kind, description, created_at FROM gem_transactions WHERE member_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ctx.memberId, limit, offset) as TransactionRow[];
-  return json(200, { status: 'ok', transactions: rows.map(historyRecord) });
+  // The ledger's rows and the store's purchase records, newest first.
+  return json(200, { status: 'ok', transactions: historyPage(ctx.db, ctx.memberId, limit, offset) });
 }
 
 async function activatePremium(ctx: RequestContext): Promise<Reply> {

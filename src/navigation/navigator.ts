@@ -87,6 +87,15 @@ export class Navigator implements NavigatorApi {
     return this.entries.some((e) => e.route.key === key);
   }
 
+  /**
+   * Sets the `canPop` of the route with this key (undefined clears it), for a screen that handles the back
+   * of its own route whoever pushed it.
+   */
+  setCanPop(key: string, canPop: RouteOptions['canPop']): void {
+    const entry = this.entries.find((e) => e.route.key === key);
+    if (entry) entry.options.canPop = canPop;
+  }
+
   /** Whether the route with this key is the top one. */
   isCurrent(key: string): boolean {
     return this.top?.key === key;
@@ -182,7 +191,7 @@ export class Navigator implements NavigatorApi {
     let settled = false;
     return {
       route,
-      options: options ?? {},
+      options: { ...options },
       settle: (result) => {
         if (settled) return;
         settled = true;
