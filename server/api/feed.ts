@@ -9,6 +9,7 @@
  */
 import { assertSelf } from '../auth';
 import { now } from '../clock';
+import { takeLocationRefusal } from '../control_boost';
 import { HttpError, json, readJson, type RequestContext, type Reply, type Route } from '../http';
 import { publicBase } from '../media';
 import { allMembers, getMember, publicView, touchMember, type MemberRow } from '../members';
@@ -211,6 +212,7 @@ async function postUpdateLocation(ctx: RequestContext): Promise<Reply> {
 
   const member = getMember(ctx.db, ctx.memberId);
   if (!member) throw new HttpError(404, 'member_not_found');
+  if (takeLocationRefusal(ctx.db, ctx.memberId)) return json(200, { status: 'ok', saved: false });
   const profile = { ...member.profile, geohash, city: city.trim() };
   ctx.db
     .prepare(`UPDATE members SET lat = ?, lng = ?, city = ?, profile = ? WHERE id = ?`)

@@ -27,7 +27,7 @@ import { whiteAlpha } from '../../utils/app_colors';
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, w } from '../../utils/scale';
 import { AppDialog } from '../../widgets/app_dialog';
-import { BoostScreen } from '../boost/boost_screen';
+import { pushBoostScreen } from '../boost/boost_route';
 import { PremiumScreen } from '../premium/premium_screen';
 import { OtherUserProfileScreen } from '../profile/other_user_profile_screen';
 import { WalletScreen } from '../wallet/wallet_screen';
@@ -148,7 +148,10 @@ function actionDeps(nav: () => NavigatorApi | null): DiscoverActionDeps {
       ))) === true,
     pushProfile: (props) => push(<OtherUserProfileScreen {...props} />),
     pushWallet: (balance) => push(<WalletScreen balance={balance} />),
-    pushBoost: () => push(<BoostScreen />),
+    pushBoost: () => {
+      const navigator = nav();
+      return navigator ? pushBoostScreen(navigator) : Promise.resolve(undefined);
+    },
     pushPremium: () => push(<PremiumScreen />),
   };
 }
