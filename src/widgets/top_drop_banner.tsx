@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { AppColorsArgb, argbToCss } from '../utils/app_colors';
 import { Fonts } from '../utils/fonts';
 import { h, r, sp, useDesignFrame, w } from '../utils/scale';
+import { GradientIcon } from './gradient_text';
 
 export const BANNER_SLIDE_MS = 350;
 export const BANNER_DWELL_MS = 3000;
@@ -54,10 +55,33 @@ function SuccessCheck() {
   );
 }
 
+/** Amber and orange, the two ends of the golden rocket's gradient. */
+export const GOLDEN_AMBER = 0xffffc107;
+export const GOLDEN_ORANGE = 0xffff9800;
+
+function GoldenRocket() {
+  return (
+    <View testID="top-drop-banner-rocket">
+      <GradientIcon
+        name="rocket-launch"
+        size={r(14)}
+        colors={[argbToCss(GOLDEN_AMBER), argbToCss(GOLDEN_ORANGE)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+      />
+    </View>
+  );
+}
+
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the styles live under the type's name
-export const TopBannerStyle: { readonly error: TopBannerStyle; readonly success: TopBannerStyle } = {
+export const TopBannerStyle: {
+  readonly error: TopBannerStyle;
+  readonly success: TopBannerStyle;
+  readonly golden: TopBannerStyle;
+} = {
   error: { accent: AppColorsArgb.alertRed, mark: <ErrorDot />, isError: true },
   success: { accent: GREEN, mark: <SuccessCheck /> },
+  golden: { accent: GOLDEN_AMBER, mark: <GoldenRocket /> },
 };
 
 /** The accent at 80% opacity (alpha 0xCC), as the border takes it. */

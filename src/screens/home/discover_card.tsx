@@ -143,6 +143,7 @@ function DiscoverCardView({ member, locked, dimmed, inTeaser, onTap }: CardProps
       dim: String(dimmed),
       online: String(online),
       sparked: String(member.isSparked),
+      teaser: String(inTeaser),
     },
   } as object;
   return (
