@@ -17,6 +17,11 @@ export interface CrashReporting {
     options?: { fatal?: boolean; reason?: string; stack?: string | null },
   ): Promise<void>;
   setUserIdentifier(memberId: string | null): Promise<void>;
+  /**
+   * A log line kept with the reports (a breadcrumb, not a record of its own); redacted like the records.
+   * Never throws.
+   */
+  log(message: string): Promise<void>;
 }
 
 const SECRET_PATTERNS: [RegExp, string][] = [
@@ -82,6 +87,13 @@ export class FakeCrashReporting implements CrashReporting {
 
   async setUserIdentifier(memberId: string | null): Promise<void> {
     this.memberId = memberId;
+  }
+
+  /** Every log line, redacted, oldest first. */
+  readonly logs: string[] = [];
+
+  async log(message: string): Promise<void> {
+    this.logs.push(redactSecrets(message));
   }
 
   reasons(): (string | null)[] {

@@ -1,4 +1,4 @@
-import { buildCrashRecord, type CrashReporting } from './crash_reporting';
+import { buildCrashRecord, redactSecrets, type CrashReporting } from './crash_reporting';
 
 /** Until the native crash-reporting module is wired in, Android builds log their records. */
 export class AndroidCrashReporting implements CrashReporting {
@@ -14,5 +14,9 @@ export class AndroidCrashReporting implements CrashReporting {
 
   async setUserIdentifier(memberId: string | null): Promise<void> {
     this.memberId = memberId;
+  }
+
+  async log(message: string): Promise<void> {
+    console.info('[crash:log]', redactSecrets(String(message)));
   }
 }

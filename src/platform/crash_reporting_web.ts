@@ -1,4 +1,7 @@
-import { buildCrashRecord, type CrashReporting } from './crash_reporting';
+import { buildCrashRecord, redactSecrets, type CrashReporting } from './crash_reporting';
+
+/** Log lines kept for the console's context; the oldest go first. */
+export const MAX_LOG_LINES = 100;
 
 /**
  * Browser crash reporting: each record is logged to the console and posted as JSON to a collecting endpoint
@@ -29,5 +32,19 @@ export class WebCrashReporting implements CrashReporting {
 
   async setUserIdentifier(memberId: string | null): Promise<void> {
     this.memberId = memberId;
+  }
+
+  private readonly lines: string[] = [];
+
+  /** The latest log lines, redacted, oldest first. */
+  get recentLogs(): readonly string[] {
+    return this.lines;
+  }
+
+  async log(message: string): Promise<void> {
+    const line = redactSecrets(String(message));
+    this.lines.push(line);
+    if (this.lines.length > MAX_LOG_LINES) this.lines.shift();
+    console.info('[crash:log]', line);
   }
 }

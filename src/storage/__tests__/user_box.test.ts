@@ -23,7 +23,7 @@ let folderNo = 0;
 
 class LoggingCrash extends FakeCrashReporting {
   readonly lines: string[] = [];
-  log(message: string): void {
+  async log(message: string): Promise<void> {
     this.lines.push(message);
   }
 }
