@@ -65,7 +65,8 @@ export function isLoopbackOrigin(origin: string): boolean {
 
 /** The CORS headers for a request's Origin: only loopback origins are let in. */
 export function corsHeaders(origin: string | undefined): Record<string, string> {
-  if (!origin || !isLoopbackOrigin(origin)) return {};
+  // Every answer varies by Origin: a browser must not serve a CORS read from a cached plain load.
+  if (!origin || !isLoopbackOrigin(origin)) return { Vary: 'Origin' };
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
 }
 

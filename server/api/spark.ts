@@ -31,12 +31,13 @@ import {
 import { profileViewsOf, visibleProfile } from './accounts';
 import type { ApiFamily } from './index';
 import { syncDemoMembers } from './seed_members';
+import { seedSparkCrowd } from './spark_crowd';
 import { blockedWith, distanceKm, tableExists } from './common';
 
 export const SPARK_SESSION_MS = HOUR_MS;
 export const PAID_SPARK_PRICE = 29;
 export const SPARK_UNLOCK_PRICE = 10;
-export const SPARK_FEED_RADIUS_KM = 100;
+export const SPARK_FEED_RADIUS_KM = 50;
 export const SPARK_FEED_MAX_LIMIT = 100;
 export const VIEWED_ME_MAX_LIMIT = 100;
 export const MOOD_PIC_LIMIT = 10 * 1024 * 1024;
@@ -69,7 +70,7 @@ export function isSparkedProfile(profile: Record<string, unknown>, t = now()): b
 }
 
 /** Writes the session into the member's profile map, where the feeds read it. */
-function mirrorSession(db: Store, f: Features): void {
+export function mirrorSession(db: Store, f: Features): void {
   const member = getMember(db, f.member_id);
   if (!member) return;
   const live = f.spark_active === 1 && f.spark_expiry > now();
@@ -326,6 +327,7 @@ function viewedMe(ctx: RequestContext): Reply {
 
 export const sparkFamily: ApiFamily = {
   schema: sparkSchema,
+  seed: seedSparkCrowd,
   routes: (): Route[] => [
     { method: 'GET', path: '/spark-feed', handler: sparkFeed },
     { method: 'POST', path: '/toggle-spark', handler: toggleSpark },

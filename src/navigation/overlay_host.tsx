@@ -28,6 +28,8 @@ export type ModalPromise<T> = Promise<T | undefined> & { close(result?: T): void
 export interface ModalOptions {
   /** A tap on the backdrop (or the hardware back) closes it with undefined. Default true. */
   barrierDismissible?: boolean;
+  /** The hardware back closes it with undefined. Default: as `barrierDismissible`. */
+  backDismissible?: boolean;
   /** The backdrop's colour. Default black at 54%. */
   barrierColor?: string;
 }
@@ -52,6 +54,7 @@ export interface ModalRecord {
   readonly id: number;
   readonly kind: ModalKind;
   readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
   readonly barrierColor: string;
   readonly render: (handle: ModalHandle<never>) => ReactElement;
   readonly handle: ModalHandle<never>;
@@ -165,7 +168,7 @@ export class OverlayService {
   handleBack(): boolean {
     const top = this.snapshot.modals[this.snapshot.modals.length - 1];
     if (!top) return false;
-    if (top.barrierDismissible) top.handle.close();
+    if (top.backDismissible) top.handle.close();
     return true;
   }
 
@@ -207,6 +210,7 @@ export class OverlayService {
       id,
       kind,
       barrierDismissible: options?.barrierDismissible ?? true,
+      backDismissible: options?.backDismissible ?? options?.barrierDismissible ?? true,
       barrierColor: options?.barrierColor ?? DEFAULT_BARRIER_COLOR,
       render: render as (handle: ModalHandle<never>) => ReactElement,
       handle: handle as ModalHandle<never>,
