@@ -130,7 +130,12 @@ describe('the feed and location', () => {
     ['online', '&online=true', (u) => now() - (u.last_active as number) < ONLINE_WINDOW_MS],
     ['newest', '&newest=true', (u) => now() - (u.created_at as number) < NEW_PROFILE_WINDOW_MS],
     ['sparked', '&sparked=true', (u) => u.spark_active === true],
-    ['age range', '&age_min=25&age_max=30', (u) => (u.age as number) >= 25 && (u.age as number) <= 30],
+    [
+      // A member without an age (0) is never filtered out by age.
+      'age range',
+      '&age_min=25&age_max=30',
+      (u) => u.age === 0 || ((u.age as number) >= 25 && (u.age as number) <= 30),
+    ],
     [
       'one of two positions',
       '&position=top&position=Bottom',
