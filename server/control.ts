@@ -29,15 +29,31 @@
  *   MAX_SEED_FILES messages) every photo and voice note is a real stored upload of its sender in that
  *   conversation: a picture of its own colour, and a note of SEED_NOTE_SECONDS (its duration stored).
  * - GET "reports?reporter=": the stored reports (of that reporter when given), oldest first.
+ * - "spark": {"uid", "free_used"?, "state"?, "expiry_ms"?}: the member's free Spark starts used today, Spark
+ *   state ("on", "paused", "off") and window end (server/control_spark.ts).
  * - "fault": {"route", "method"?, "count"?, "status"?, "delay_ms"?, "apply"?, "drop"?}: the next "count" (1)
  *   requests of a route path answer "status" (400..599), answer after "delay_ms", or lose their connection
  *   ("drop"), with the route's effect ("apply", by default only without a status) or without it (then 503
  *   unless a status is given); "count" 0 removes it; GET "fault" lists those still waiting (server/faults.ts).
+ * - "location-refusal", "boost", "premium-boosts": a member's refused location updates, a running boost and
+ *   the free boosts used this month (server/control_boost.ts).
+ * - "purchases": {"uid", "records": [{"status", "pack_label"?, "amount_paid"?, "total_gems"?, "bonus_gems"?,
+ *   "error_msg"?, "ago_ms"?}]}: adds store purchase records (success credits once, failed, refunded, pending)
+ *   to the member's history (server/control_purchases.ts).
+ * - "views": {"uid", "viewers": [{"id", "sparked"?, "ago_ms"?}]}: the listed members view the member's profile
+ *   (server/control_views.ts).
+ * - "wallet": {"uid", "gems"?, "isPremium"?, "premiumExpiresMs"?, "goldenRocketsUsed"?, "premiumGoldenUsed"?}:
+ *   sets the balance (down as well as up, with a transaction row), premium with its end, and the golden
+ *   rockets used; answers the wallet (server/control_wallet.ts).
+ * - "profile": {"uid", "fields"}: writes the fields into the member's stored profile exactly as given (a
+ *   gallery text that is not JSON or is very long, other hosts' addresses); answers the profile
+ *   (server/control_profile.ts).
  */
 import { randomUUID } from 'node:crypto';
 
 import { chatIdOf } from './api/chats';
 import { clockOffset, now, setClockOffset } from './clock';
+import { boostControlRoutes } from './control_boost';
 import { faultRoutes } from './faults';
 import { getJsonFlag, setJsonFlag } from './flags';
 import { balanceOf, grant } from './gems';
@@ -46,6 +62,11 @@ import type { MultipartForm } from './multipart';
 import { claimChatUpload, saveChatUpload } from './media';
 import { pushStatusOf, sendForceLogout, sendPush } from './push';
 import { SEED_NOTE_SECONDS, seedPicture, seedVoiceNote } from './seed_media';
+import { setSparkState } from './control_spark';
+import { recordViews } from './control_views';
+import { setWallet } from './control_wallet';
+import { setProfileFields } from './control_profile';
+import { addPurchases } from './control_purchases';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -354,6 +375,12 @@ export function controlRoutes(): Route[] {
     { method: 'GET', path: at('last-registration'), handler: lastRegistration },
     { method: 'POST', path: at('seed-messages'), handler: seedMessages },
     { method: 'GET', path: at('reports'), handler: storedReports },
+    { method: 'POST', path: at('spark'), handler: setSparkState },
+    { method: 'POST', path: at('views'), handler: recordViews },
+    { method: 'POST', path: at('wallet'), handler: setWallet },
+    { method: 'POST', path: at('profile'), handler: setProfileFields },
+    { method: 'POST', path: at('purchases'), handler: addPurchases },
+    ...boostControlRoutes(CONTROL_PREFIX),
     ...faultRoutes(CONTROL_PREFIX),
   ];
 }
