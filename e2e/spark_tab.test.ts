@@ -185,7 +185,11 @@ describe('The Spark tab', () => {
     await assertAccessible(page, 'the age panel');
     await byTestId(page, 'spark-age-apply').click();
     assert.match(await byTestId(page, 'spark-filter-age').innerText(), /(^|\n)AGE 80–80$/);
-    await byTestId(page, 'spark-feed-empty').waitFor({ state: 'visible', timeout: TIMEOUT });
+    await byTestId(page, 'spark-feed-empty')
+      .waitFor({ state: 'visible', timeout: TIMEOUT })
+      .catch(async (error: unknown) => {
+        throw new Error(`still shown: ${JSON.stringify((await snap(page)).shown)}: ${String(error)}`);
+      });
     assert.match(await byTestId(page, 'spark-feed-empty').innerText(), /NO USERS NEARBY[\s\S]*within 50km/);
     await screenshot(page, 'spark_no_users');
 

@@ -36,7 +36,8 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   assert.deepEqual(
     bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     [],
-    `accessibility of ${screen}`,
+    // The offending elements' markup, so that a failure names them.
+    `accessibility of ${screen}: ${bad.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 300))).join(' | ')}`,
   );
 }
 
