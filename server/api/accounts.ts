@@ -490,7 +490,9 @@ function getProfile(ctx: RequestContext): Reply {
   const member = getMember(ctx.db, ctx.memberId);
   if (!member) return notRegistered();
   const user = publicView({ ...member, profile: withAge(member.profile) });
-  user.gallery = JSON.stringify(galleryOf(member.profile));
+  // A stored gallery text is the member's own, given back as stored; a list is given as its text.
+  const stored = member.profile.gallery;
+  user.gallery = typeof stored === 'string' ? stored : JSON.stringify(galleryOf(member.profile));
   return json(200, { status: 'ok', user });
 }
 
@@ -522,6 +524,44 @@ async function recordView(ctx: RequestContext): Promise<Reply> {
   return json(200, { status: 'ok', recorded: true });
 }
 
+/** The stored file a media address names: its last path segment. */
+function storedName(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function sameStoredPicture(url: string, own: string): boolean {
+  const name = storedName(url);
+  return name !== '' && name === storedName(own);
+}
+
+/** The gallery slot (1 to 4) a new picture's file name gives ("gal_2.webp"), or null. */
+export function gallerySlotOf(fileName: string): number | null {
+  const match = /^gal_([1-4])\.[a-z0-9]+$/i.exec(fileName);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The gallery in slot order: each new picture at the slot its file name gives, the kept ones in their order
+ * in the other slots (and new ones without a slot after them), then the gaps closed.
+ */
+export function galleryInSlotOrder(
+  kept: readonly string[],
+  added: readonly { slot: number | null; url: string }[],
+): string[] {
+  const slots: (string | null)[] = Array<string | null>(GALLERY_SLOTS).fill(null);
+  const rest: string[] = [];
+  for (const { slot, url } of added) {
+    if (slot !== null && slots[slot - 1] === null) slots[slot - 1] = url;
+    else rest.push(url);
+  }
+  for (const url of [...kept, ...rest]) {
+    const free = slots.indexOf(null);
+    if (free >= 0) slots[free] = url;
+  }
+  return slots.filter((url): url is string => url !== null);
+}
+
 async function updateProfile(ctx: RequestContext): Promise<Reply> {
   const form = await readMultipart(ctx.req);
   assertSelf(ctx.memberId, form.field('id'));
@@ -550,20 +590,29 @@ async function updateProfile(ctx: RequestContext): Promise<Reply> {
     typeof member.profile.profile_pic_url === 'string' ? member.profile.profile_pic_url : '';
   const existingMain = form.field('existing_profile_pic') ?? '';
   const uploadsMain = form.file('profile_pic') !== undefined && form.file('thumb_pic') !== undefined;
-  if (!uploadsMain && existingMain !== '' && existingMain.split(MEDIUM_SUFFIX).join('') !== currentMain) {
+  if (
+    !uploadsMain &&
+    existingMain !== '' &&
+    !sameStoredPicture(existingMain.split(MEDIUM_SUFFIX).join(''), currentMain)
+  ) {
     throw new HttpError(400, 'unknown_picture');
   }
-  const gallery = form.fieldAll('gallery_existing').filter((url) => url !== '');
-  if (gallery.some((url) => !current.includes(url))) throw new HttpError(400, 'unknown_picture');
+  // A kept picture is known by its stored name, whatever host the app rewrote its address to.
+  const kept = form
+    .fieldAll('gallery_existing')
+    .filter((url) => url !== '')
+    .map((url) => current.find((own) => sameStoredPicture(url, own)));
+  if (kept.some((own) => own === undefined)) throw new HttpError(400, 'unknown_picture');
   const newGallery = form.files.filter((f) => f.name === 'gallery_new');
   const galleryExts = newGallery.map(pictureExt);
 
   const main = !uploadsMain && existingMain !== '' ? currentMain : mainPictureOf(ctx, form);
   if (main !== undefined) profile.profile_pic_url = main;
-  newGallery.forEach((file, i) => {
-    if (gallery.length < GALLERY_SLOTS) gallery.push(saveMedia(ctx, file.bytes, galleryExts[i], 'gal'));
-  });
-  profile.gallery = JSON.stringify(gallery.slice(0, GALLERY_SLOTS));
+  const stored = newGallery.map((file, i) => ({
+    slot: gallerySlotOf(file.fileName),
+    url: saveMedia(ctx, file.bytes, galleryExts[i], 'gal'),
+  }));
+  profile.gallery = JSON.stringify(galleryInSlotOrder(kept as string[], stored));
 
   saveMember(ctx.db, { ...member, profile, last_active: now() });
   return json(200, { status: 'ok' });

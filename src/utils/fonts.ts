@@ -14,6 +14,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
 import * as Font from 'expo-font';
 
 /** The upright faces: what the screens that can come first use, with the Material icons. */
@@ -26,7 +27,8 @@ const uprightFaces = {
   Inter_800ExtraBold,
 } as const;
 
-const faces = { ...uprightFaces, Inter_400Regular_Italic } as const;
+/** Behind Inter for Devanagari text (Inter has no Devanagari glyphs). */
+const faces = { ...uprightFaces, Inter_400Regular_Italic, NotoSansDevanagari_500Medium } as const;
 
 /** Family names to use in styles. */
 export const Fonts = {
@@ -37,6 +39,7 @@ export const Fonts = {
   inter600: 'Inter_600SemiBold',
   inter700: 'Inter_700Bold',
   inter800: 'Inter_800ExtraBold',
+  devanagari500: 'NotoSansDevanagari_500Medium',
 } as const satisfies Record<string, keyof typeof faces>;
 
 type FontMap = Parameters<typeof Font.loadAsync>[0] & object;
