@@ -41,6 +41,7 @@ import { h, r, sp, w } from '../../utils/scale';
 import { RangeSlider } from '../../widgets/range_slider';
 import { useEndDrawer, type EndDrawerHandle } from './end_drawer';
 import { defaultFilters, type DiscoverFilters } from './home_state';
+import { MORE_GENDERS } from '../../models/gender_options';
 
 export const AGE_MIN = 18;
 export const AGE_MAX = 80;
@@ -90,60 +91,7 @@ export const GENDER_ROWS = [
   ['Woman', 'Cis Woman', 'Trans Woman'],
   ['Non-Binary'],
 ];
-export const MORE_GENDERS = [
-  'Agender',
-  'Agi',
-  'Androgynous',
-  'Aravani',
-  'Ask Me',
-  'Bading/Beki',
-  'Bakla',
-  'Bantut',
-  'Bayot',
-  'Berbeza',
-  'Bigender',
-  'Binabae',
-  'Buê đuê',
-  'Crossdresser',
-  'Demiman',
-  'Demiwoman',
-  'Enby',
-  'Enchaquirado',
-  'Feminiello',
-  'Genderfluid',
-  'Genderqueer',
-  'Hijra',
-  'Jogappa',
-  'Jogtha',
-  'Kathoey',
-  'Kinner',
-  'Kothi',
-  'Mangalmukhi',
-  'Muxe',
-  'Non-Conforming',
-  'Nupa manba',
-  'Nupi manbi',
-  'Omeguit',
-  'Pangender',
-  'Phet Thi Sam',
-  'Queer',
-  'Questioning',
-  'Saaw Prophet Soong',
-  'Third Gender',
-  'Thirunambi',
-  'Thirunangai',
-  'Tida Wena',
-  'Tom',
-  'Transfeminine',
-  'Translaki',
-  'Transmasculine',
-  'Transnita',
-  'Travesti',
-  'Two-Spirit',
-  'Waria',
-  'Weiniang',
-  'X Gender',
-] as const;
+export { MORE_GENDERS };
 
 /** The nearest whole number, halves away from zero. */
 export function roundHalfAwayFromZero(x: number): number {

@@ -10,6 +10,7 @@ import { isSecureMediaUrl } from '../../models/media_url';
 import type { LocalFile } from '../../platform/temp_files';
 import type { FormFieldValue } from '../../services/api/encoding';
 import type { ProfileSlot } from '../../services/api_service';
+import { MORE_GENDERS } from '../../models/gender_options';
 
 // ---------------------------------------------------------------- option lists
 
@@ -67,60 +68,7 @@ export const MAIN_GENDERS = [
   'Trans Woman',
   'Non-Binary',
 ] as const;
-export const MORE_GENDERS = [
-  'Agender',
-  'Agi',
-  'Androgynous',
-  'Aravani',
-  'Ask Me',
-  'Bading/Beki',
-  'Bakla',
-  'Bantut',
-  'Bayot',
-  'Berbeza',
-  'Bigender',
-  'Binabae',
-  'Buê đuê',
-  'Crossdresser',
-  'Demiman',
-  'Demiwoman',
-  'Enby',
-  'Enchaquirado',
-  'Feminiello',
-  'Genderfluid',
-  'Genderqueer',
-  'Hijra',
-  'Jogappa',
-  'Jogtha',
-  'Kathoey',
-  'Kinner',
-  'Kothi',
-  'Mangalmukhi',
-  'Muxe',
-  'Non-Conforming',
-  'Nupa manba',
-  'Nupi manbi',
-  'Omeguit',
-  'Pangender',
-  'Phet Thi Sam',
-  'Queer',
-  'Questioning',
-  'Saaw Prophet Soong',
-  'Third Gender',
-  'Thirunambi',
-  'Thirunangai',
-  'Tida Wena',
-  'Tom',
-  'Transfeminine',
-  'Translaki',
-  'Transmasculine',
-  'Transnita',
-  'Travesti',
-  'Two-Spirit',
-  'Waria',
-  'Weiniang',
-  'X Gender',
-] as const;
+export { MORE_GENDERS };
 export const MAN_GROUP: readonly string[] = MAIN_GENDERS.slice(0, 3);
 export const WOMAN_GROUP: readonly string[] = MAIN_GENDERS.slice(3, 6);
 export const HIV_STATUSES = ['Negative', 'Positive', 'Positive (Undetectable)', 'Prefer not to say'] as const;

@@ -7,10 +7,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState, type ReactNode } from 'react';
 import {
-  Image,
   Keyboard,
   KeyboardAvoidingView,
-  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -25,7 +23,6 @@ import type { ModalHandle } from '../../navigation/overlay_host';
 import { AppColors, brandGradientColors, whiteAlpha } from '../../utils/app_colors';
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, useDesignFrame, w } from '../../utils/scale';
-import { avatarImages } from '../account/details_input/avatar_images';
 import {
   AVATAR_COUNT,
   avatarNameByIndex,
@@ -46,6 +43,9 @@ import {
   type TextValue,
 } from './edit_profile_rules';
 import type { _EditProfileScreenState } from './edit_profile_state';
+import { AvatarGridSheet as AvatarGrid } from '../../widgets/avatar_grid_sheet';
+
+const AVATAR_IDS = Array.from({ length: AVATAR_COUNT }, (_, i) => avatarNameByIndex(i));
 
 const AMBER = '#FFC107';
 const RED = '#FF5252';
@@ -677,60 +677,16 @@ export function AvatarGridSheet({
   state: _EditProfileScreenState;
   handle: ModalHandle<unknown>;
 }) {
-  const frame = useDesignFrame();
   const t = antonStyles();
-  const [height, setHeight] = useState(frame.height * 0.7);
-  const [responder] = useState(() => {
-    const low = frame.height * 0.5;
-    const high = frame.height * 0.9;
-    const drag = { base: frame.height * 0.7, current: frame.height * 0.7 };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        drag.base = drag.current;
-      },
-      onPanResponderMove: (_e, g) => {
-        drag.current = Math.min(high, Math.max(low, drag.base - g.dy));
-        setHeight(drag.current);
-      },
-    });
-  });
-  const gap = w(10);
-  const cell = (frame.width - w(32) - gap * 2) / 3;
   return (
-    <View
+    <AvatarGrid
       testID="avatar-grid-sheet"
-      style={[styles.avatarSheet, { height, borderTopLeftRadius: r(20), borderTopRightRadius: r(20) }]}
-    >
-      <View
-        {...responder.panHandlers}
-        testID="avatar-grid-handle"
-        style={{ alignItems: 'center', paddingVertical: h(10) }}
-      >
-        <View style={{ width: w(40), height: 4, borderRadius: 2, backgroundColor: whiteAlpha(0.3) }} />
-        <Text style={[t.anton20, { marginTop: h(10) }]}>CHOOSE AVATAR</Text>
-      </View>
-      <ScrollView contentContainerStyle={[styles.chips, { gap, padding: w(16) }]}>
-        {Array.from({ length: AVATAR_COUNT }, (_, i) => {
-          const id = avatarNameByIndex(i);
-          return (
-            <Pressable
-              key={id}
-              testID={`avatar-cell-${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={`Avatar ${id}`}
-              onPress={() => {
-                state.chooseAvatar(id);
-                handle.close();
-              }}
-            >
-              <Image source={avatarImages[id]} style={{ width: cell, height: cell, borderRadius: r(12) }} />
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </View>
+      handle={handle}
+      ids={AVATAR_IDS}
+      onChoose={(id) => state.chooseAvatar(id)}
+      openFraction={0.7}
+      title={<Text style={t.anton20}>CHOOSE AVATAR</Text>}
+    />
   );
 }
 

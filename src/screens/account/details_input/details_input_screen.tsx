@@ -8,14 +8,12 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
 import type { ModalHandle } from '../../../navigation/overlay_host';
@@ -49,13 +47,14 @@ import {
   showsWarning,
   WARNING_TEXT,
 } from './details_rules';
+import { AvatarGridSheet } from '../../../widgets/avatar_grid_sheet';
 
 const BORDER_GREY = '#3D3D3D';
 const DIM_GREY = '#555555';
 const YELLOW = '#FFD54F';
 const CYAN = '#00E5FF';
 const GREEN = '#4CAF50';
-const AVATAR_COUNT = 48;
+const AVATAR_IDS = Array.from({ length: 48 }, (_, i) => avatarNameByIndex(i));
 
 /** Renders of the form's parts since start (read by the benchmark in builds with test hooks). */
 const renders = { form: 0, nameInput: 0, counter: 0, dob: 0, submit: 0 };
@@ -434,61 +433,15 @@ function ChoiceSheet({ state, handle }: { state: _DetailsInputScreenState; handl
 
 /** The avatar sheet: opens at half the screen height and drags between half and 90% of it. */
 function AvatarSheet({ state, handle }: { state: _DetailsInputScreenState; handle: ModalHandle<unknown> }) {
-  const { height: screen, width } = useWindowDimensions();
-  const [height, setHeight] = useState(screen * 0.5);
-  const [responder] = useState(() => {
-    const low = screen * 0.5;
-    const high = screen * 0.9;
-    let base = low;
-    let current = low;
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        base = current;
-      },
-      onPanResponderMove: (_e, g) => {
-        current = Math.min(high, Math.max(low, base - g.dy));
-        setHeight(current);
-      },
-    });
-  });
-
-  const gap = w(10);
-  const cell = (Math.min(width, w(390)) - w(32) - gap * 2) / 3;
   return (
-    <View
+    <AvatarGridSheet
       testID="avatar-sheet"
-      style={[styles.avatarSheet, { height, borderTopLeftRadius: r(20), borderTopRightRadius: r(20) }]}
-    >
-      <View
-        {...responder.panHandlers}
-        testID="avatar-sheet-handle"
-        style={{ paddingVertical: h(10), alignItems: 'center' }}
-      >
-        <View style={{ width: w(40), height: 4, borderRadius: 2, backgroundColor: whiteAlpha(0.3) }} />
-        <Text style={[styles.sheetTitle, { fontSize: sp(17), marginTop: h(10) }]}>Pick an Avatar</Text>
-      </View>
-      <ScrollView contentContainerStyle={[styles.avatarGrid, { gap, padding: w(16) }]}>
-        {Array.from({ length: AVATAR_COUNT }, (_, i) => {
-          const id = avatarNameByIndex(i);
-          return (
-            <Pressable
-              key={id}
-              testID={`avatar-cell-${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={`Avatar ${id}`}
-              onPress={() => {
-                state.chooseAvatar(id);
-                handle.close();
-              }}
-            >
-              <Image source={avatarImages[id]} style={{ width: cell, height: cell, borderRadius: r(12) }} />
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </View>
+      handle={handle}
+      ids={AVATAR_IDS}
+      onChoose={(id) => state.chooseAvatar(id)}
+      openFraction={0.5}
+      title={<Text style={[styles.sheetTitle, { fontSize: sp(17) }]}>Pick an Avatar</Text>}
+    />
   );
 }
 
@@ -644,9 +597,7 @@ const styles = StyleSheet.create({
   },
   choiceSheet: { backgroundColor: AppColors.surfaceInput, width: '100%' },
   sheetRow: { color: '#FFFFFF', fontFamily: Fonts.inter600 },
-  avatarSheet: { backgroundColor: '#000000', width: '100%' },
   sheetTitle: { color: '#FFFFFF', fontFamily: Fonts.inter700 },
-  avatarGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   bar: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden', width: '100%' },
   square: { alignItems: 'center', justifyContent: 'center' },
   submitLabel: { flex: 1, textAlign: 'center', fontFamily: Fonts.inter700, letterSpacing: 0.5 },
