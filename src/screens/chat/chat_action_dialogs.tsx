@@ -56,7 +56,7 @@ export const ChatActionTexts = {
 } as const;
 
 /** A one-line title in the display face, scaled down until it fits its row. */
-function FitTitle({ text, room }: { text: string; room: number }) {
+export function FitTitle({ text, room }: { text: string; room: number }) {
   const [natural, setNatural] = useState(0);
   const base = sp(TITLE_SIZE);
   const scale = room > 0 && natural > room ? room / natural : 1;

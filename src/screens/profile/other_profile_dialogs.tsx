@@ -20,6 +20,7 @@ import {
   ActionDialogFrame,
   ChatActionTexts,
   Explanation,
+  FitTitle,
   showReportBlockDialog,
 } from '../chat/chat_action_dialogs';
 import type { OtherProfileDialogs } from './other_profile_state';
@@ -40,38 +41,6 @@ export const DialogTexts = {
   paidChip: '10 VG after that',
   gotIt: 'Got it',
 } as const;
-
-/** A title in the display face on one line, shrunk until it fits. */
-function FitTitle({ text, room }: { text: string; room: number }) {
-  const [natural, setNatural] = useState(0);
-  const base = sp(22);
-  const scale = room > 0 && natural > room ? room / natural : 1;
-  return (
-    <View style={styles.titleRoom}>
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { fontSize: base * scale, letterSpacing: scale }]}
-      >
-        {text}
-      </Text>
-      <View
-        style={styles.measure}
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Text
-          numberOfLines={1}
-          style={[styles.title, { fontSize: base, letterSpacing: 1 }]}
-          onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
-        >
-          {text}
-        </Text>
-      </View>
-    </View>
-  );
-}
 
 export function GoldenRocketIcon({ size, testID }: { size: number; testID?: string }) {
   return (
@@ -389,8 +358,6 @@ const styles = StyleSheet.create({
     borderColor: whiteAlpha(0.12),
   },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  titleRoom: { flexShrink: 1, overflow: 'hidden' },
-  measure: { position: 'absolute', left: 0, top: 0, opacity: 0, width: 10000, flexDirection: 'row' },
   title: { fontFamily: Fonts.anton, color: '#FFFFFF' },
   message: { color: whiteAlpha(0.6), textAlign: 'center', fontFamily: Fonts.inter400 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },
