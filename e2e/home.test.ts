@@ -112,12 +112,20 @@ describe('home screen', () => {
       // Left on VIEWED ME, the Spark tab comes back on its feed when it is selected again.
       await byTestId(page, 'spark-tab-1').click();
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="spark-tab-1"]')?.getAttribute('aria-selected') === 'true',
+        (tab) =>
+          (
+            window as unknown as { __vesk?: { spark?: { snapshot(): { tab: number } | null } } }
+          ).__vesk?.spark?.snapshot()?.tab === tab,
+        1,
       );
       await byTestId(page, 'nav-discover').click();
       await byTestId(page, 'nav-spark').click();
       await page.waitForFunction(
-        () => document.querySelector('[data-testid="spark-tab-0"]')?.getAttribute('aria-selected') === 'true',
+        (tab) =>
+          (
+            window as unknown as { __vesk?: { spark?: { snapshot(): { tab: number } | null } } }
+          ).__vesk?.spark?.snapshot()?.tab === tab,
+        0,
       );
       await byTestId(page, 'nav-discover').click();
       for (const id of ['spark-screen', 'chat-list-screen', 'my-profile-screen']) {

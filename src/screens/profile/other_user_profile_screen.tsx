@@ -102,6 +102,7 @@ function TitleBlock({
         {member.isOnline && (
           <View
             testID="profile-online-dot"
+            accessibilityRole="image"
             accessibilityLabel="Online"
             style={[styles.onlineDot, { width: r(8), height: r(8), borderRadius: r(4), marginLeft: w(6) }]}
           />
