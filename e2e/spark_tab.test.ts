@@ -3,8 +3,9 @@
  * member in Chennai (where the stand-in's Spark crowd is) working the screen by taps and typing: 20 free
  * cards, 30 with premium; the filters and "NO USERS NEARBY"; unlocks without gems, twice quickly with 30 VG,
  * and through a connection lost after the charge; golden rockets until none is left, then paid; a wallet that
- * cannot be read; VIEWED ME blurred, then clear with premium; the receiver's inbox. Screenshots and axe checks
- * of both tabs, the panels, the dialogs and the sheets.
+ * cannot be read; the message and info sheets closed by a drag; VIEWED ME blurred, then clear with premium
+ * (also bought with 99 VG on the premium screen its offer opens); the receiver's inbox. Screenshots and axe
+ * checks of both tabs, the panels, the dialogs and the sheets.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -163,11 +164,25 @@ describe('The Spark tab', () => {
     assert.deepEqual([await locked(20), await locked(29), await locked(30)], [false, false, true]);
   });
 
+  /** Waits until the growing panel `testId` stands at its content's full height. */
+  async function grown(page: Page, testId: string): Promise<void> {
+    await page.waitForFunction(
+      (id) => {
+        const clip = document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+        const content = clip?.firstElementChild as HTMLElement | null;
+        return !!clip && !!content && clip.offsetHeight > 0 && clip.offsetHeight === content.offsetHeight;
+      },
+      testId,
+      { timeout: TIMEOUT },
+    );
+  }
+
   it('filters by position and age, and says "NO USERS NEARBY" when the filters leave no one', async () => {
     const m = await member('Filters');
     const page = await openSpark(m);
     const all = (await snap(page)).shown.length;
     await byTestId(page, 'spark-filter-position').click();
+    await grown(page, 'spark-position-grow');
     await byTestId(page, 'spark-position-Side').click();
     await screenshot(page, 'spark_position_panel');
     await byTestId(page, 'spark-position-apply').click();
@@ -176,6 +191,7 @@ describe('The Spark tab', () => {
     assert.ok(sides > 0 && sides < all, `${sides} of ${all}`);
 
     await byTestId(page, 'spark-filter-age').click();
+    await grown(page, 'spark-age-grow');
     // 80 to 80: no side in Chennai is that old, and the crowd's members without a shown age (who pass any age
     // filter) are tops.
     await byTestId(page, 'spark-age-slider-start').focus();
@@ -194,8 +210,10 @@ describe('The Spark tab', () => {
     await screenshot(page, 'spark_no_users');
 
     await byTestId(page, 'spark-filter-age').click();
+    await grown(page, 'spark-age-grow');
     await byTestId(page, 'spark-age-reset').click();
     await byTestId(page, 'spark-filter-position').click();
+    await grown(page, 'spark-position-grow');
     await byTestId(page, 'spark-position-clear').click();
     assert.equal((await snap(page)).shown.length, all);
     assert.match(await byTestId(page, 'spark-filter-age').innerText(), /(^|\n)AGE$/);
@@ -313,6 +331,39 @@ describe('The Spark tab', () => {
     assert.equal(await coins(m), 5);
   });
 
+  /** Drags the element `testId` down by 250 px in small steps, as a finger would. */
+  async function dragDown(page: Page, testId: string): Promise<void> {
+    const box = await byTestId(page, testId).boundingBox();
+    assert.ok(box, testId);
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(box.height / 2, 12);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
+    await page.mouse.up();
+  }
+
+  it('closes the golden rocket info sheet and then the message sheet by a drag down, dropping text and flag', async () => {
+    const m = await member('Drag Close');
+    const page = await openSpark(m);
+    await sendFromSheet(page, 'A draft to drop', true);
+    await byTestId(page, 'spark-golden-info-button').click();
+    await byTestId(page, 'spark-golden-info').waitFor({ state: 'visible' });
+    await dragDown(page, 'spark-golden-info-drag');
+    await byTestId(page, 'spark-golden-info').waitFor({ state: 'detached' });
+    // Only the info sheet closed: the message sheet keeps its text and the golden flag.
+    assert.equal(await byTestId(page, 'spark-message-input').inputValue(), 'A draft to drop');
+    assert.equal(await byTestId(page, 'spark-golden-toggle').getAttribute('aria-checked'), 'true');
+
+    await dragDown(page, 'spark-message-drag');
+    await byTestId(page, 'spark-message-sheet').waitFor({ state: 'detached' });
+    const first = (await snap(page)).shown[0];
+    await (await cardOf(page, first)).locator('[data-testid="spark-card-action"]').click();
+    await byTestId(page, 'spark-message-sheet').waitFor({ state: 'visible' });
+    assert.equal(await byTestId(page, 'spark-message-input').inputValue(), '');
+    assert.equal(await byTestId(page, 'spark-golden-toggle').getAttribute('aria-checked'), 'false');
+  });
+
   it('offers no free rocket to a member who used both while the wallet answers 500', async () => {
     const m = await member('No Wallet');
     await setWallet(m.uid, { goldenRocketsUsed: 2 });
@@ -390,6 +441,48 @@ describe('The Spark tab', () => {
     await screenshot(page, 'spark_viewed_me_clear');
     await cards.first().click();
     await byTestId(page, 'other-user-profile-screen').waitFor({ state: 'visible', timeout: TIMEOUT });
+  });
+
+  it('shows VIEWED ME clear after premium is activated with 99 VG from its offer and the premium screen is left', async () => {
+    const m = await member('Buys Premium');
+    await setWallet(m.uid, { gems: 99 });
+    const page = await openSpark(m);
+    const visitors = (await snap(page)).shown.slice(0, 2);
+    await postJson('/__control/views', {
+      uid: m.uid,
+      viewers: visitors.map((id, i) => ({ id, sparked: false, ago_ms: (i + 1) * 30 * 60_000 })),
+    });
+    await reopen(page);
+    await byTestId(page, 'spark-tab-1').click();
+    const cards = page.locator('[data-testid="viewed-card"]');
+    await cards.first().waitFor({ state: 'visible', timeout: TIMEOUT });
+    assert.deepEqual(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-premium'))), [
+      'false',
+      'false',
+    ]);
+
+    await cards.first().click();
+    await byTestId(page, 'spark-premium-get').click();
+    await byTestId(page, 'premium-cta').waitFor({ state: 'visible', timeout: TIMEOUT });
+    assert.match((await byTestId(page, 'premium-cta').textContent()) ?? '', /ACTIVATE PREMIUM\s+•\s+99 VG/);
+    await byTestId(page, 'premium-cta').click();
+    await byTestId(page, 'premium-confirm-pay').click();
+    await byTestId(page, 'premium-active-banner').waitFor({ state: 'visible', timeout: TIMEOUT });
+    assert.equal(await coins(m), 0);
+
+    await page.locator('[data-testid="premium-screen"] [data-testid="common-back-button"]').first().click();
+    await byTestId(page, 'premium-screen').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => {
+        const all = Array.from(document.querySelectorAll('[data-testid="viewed-card"]'));
+        return all.length === 2 && all.every((e) => e.getAttribute('data-premium') === 'true');
+      },
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    assert.equal((await snap(page)).isPremium, true);
+    await screenshot(page, 'spark_viewed_me_clear_after_premium');
+    await assertAccessible(page, 'VIEWED ME after premium');
   });
 
   it('delivers the plain message and the pinned golden rocket to the other member', async () => {

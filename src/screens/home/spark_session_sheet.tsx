@@ -10,7 +10,6 @@ import {
   ActivityIndicator,
   Animated,
   Keyboard,
-  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -28,6 +27,7 @@ import { AppColors, cssWithAlpha, whiteAlpha } from '../../utils/app_colors';
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, useDesignFrame, w } from '../../utils/scale';
 import { CachedImage } from '../../widgets/cached_image';
+import { dragAreaStyle, useDragToClose } from '../../widgets/sheet_drag_close';
 import { BADGE_AMBER, useCooldown } from './spark_chip_badge';
 import { showPaidSparkDialog, SparkGlyph, SPARK_GRADIENT, SPARK_PINK_ARGB } from './spark_paid_dialog';
 import {
@@ -51,9 +51,6 @@ const SURFACE_DEEP = '#0D0D0D';
 const PHOTO_GREY = '#2A2A2A';
 const PHOTO_SIZE = 64;
 const PHOTO_DECODE = 150;
-/** A drag of the sheet down by more than this (or a quick flick) closes it. */
-const DRAG_CLOSE_DISTANCE = 80;
-const DRAG_CLOSE_VELOCITY = 0.8;
 
 /** Pixels the on-screen keyboard covers at the bottom of the layout viewport (web: the visual viewport). */
 export function useKeyboardInset(): number {
@@ -79,61 +76,6 @@ export function useKeyboardInset(): number {
     };
   }, []);
   return inset;
-}
-
-interface PointerLike {
-  nativeEvent: { clientY: number; timeStamp: number; pointerId: number; target: EventTarget | null };
-}
-
-/**
- * The sheet's vertical drag: follows the finger (or the mouse) down and closes past the distance or on a
- * flick, else springs back. The web takes pointer events, captured so the drag goes on outside the grip.
- */
-function useDragToClose(onClose: () => void) {
-  const [y] = useState(() => new Animated.Value(0));
-  // The sheet's close action stays the same for its whole life.
-  const [handlers] = useState(() => {
-    const back = () => Animated.spring(y, { toValue: 0, useNativeDriver: false }).start();
-    const release = (dy: number, vy: number) => {
-      if (dy > DRAG_CLOSE_DISTANCE || vy > DRAG_CLOSE_VELOCITY) onClose();
-      else back();
-    };
-    if (Platform.OS === 'web') {
-      let start: { y: number; t: number } | null = null;
-      let last = { y: 0, t: 0, vy: 0 };
-      return {
-        onPointerDown: (e: PointerLike) => {
-          const target = e.nativeEvent.target as (Element & { setPointerCapture?(id: number): void }) | null;
-          target?.setPointerCapture?.(e.nativeEvent.pointerId);
-          start = { y: e.nativeEvent.clientY, t: e.nativeEvent.timeStamp };
-          last = { y: 0, t: start.t, vy: 0 };
-        },
-        onPointerMove: (e: PointerLike) => {
-          if (!start) return;
-          const dy = e.nativeEvent.clientY - start.y;
-          const dt = e.nativeEvent.timeStamp - last.t;
-          last = { y: dy, t: e.nativeEvent.timeStamp, vy: dt > 0 ? (dy - last.y) / dt : last.vy };
-          y.setValue(Math.max(0, dy));
-        },
-        onPointerUp: () => {
-          if (!start) return;
-          start = null;
-          release(last.y, last.vy);
-        },
-        onPointerCancel: () => {
-          start = null;
-          back();
-        },
-      } as object;
-    }
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => y.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => release(g.dy, g.vy),
-      onPanResponderTerminate: back,
-    }).panHandlers;
-  });
-  return { y, handlers };
 }
 
 function SectionHeading({ children }: { children: string }) {
@@ -227,10 +169,7 @@ export function SparkSessionSheetView({
       <View
         {...drag.handlers}
         testID="spark-sheet-drag"
-        style={[
-          { paddingTop: h(10), paddingBottom: h(4) },
-          Platform.OS === 'web' ? ({ touchAction: 'none' } as object) : null,
-        ]}
+        style={[{ paddingTop: h(10), paddingBottom: h(4) }, dragAreaStyle]}
       >
         <View style={[styles.grip, { width: w(40), height: h(4), borderRadius: r(2) }]} />
       </View>

@@ -1,13 +1,15 @@
 /**
  * The quick message sheet of the Spark feed: the member's picture and name, one line of text with the golden
  * rocket toggle and its badge, the character counter and the send button. It follows the on-screen keyboard
- * (on the web the visual viewport, since the page is not resized).
+ * (on the web the visual viewport, since the page is not resized). A drag down on its handle or header closes
+ * it through the sheet's own close, like a tap outside or the back.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Image,
   Keyboard,
   Platform,
@@ -25,6 +27,7 @@ import { AppColors, brandGradientColors, whiteAlpha } from '../../utils/app_colo
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, w } from '../../utils/scale';
 import { CachedImage } from '../../widgets/cached_image';
+import { dragAreaStyle, useDragToClose } from '../../widgets/sheet_drag_close';
 import { avatarImages } from '../account/details_input/avatar_images';
 import { AMBER, DragHandle, ORANGE, sheetStyles } from './spark_dialogs';
 import { MESSAGE_MAX, messageCounter } from './spark_rules';
@@ -91,9 +94,12 @@ function HeaderPicture({ profilePicUrl, thumbnail }: { profilePicUrl: string; th
 export function QuickMessageSheetView({
   sheet,
   state,
+  onClose,
 }: {
   sheet: QuickMessageSheet;
   state: SparkScreenState;
+  /** Closes the sheet (its one closing path). */
+  onClose: () => void;
 }) {
   const { text, isGolden, isSending } = useSyncExternalStore(
     sheet.subscribe,
@@ -108,6 +114,7 @@ export function QuickMessageSheetView({
   const keyboard = useKeyboardInset();
   const user = sheet.user;
   const counter = messageCounter(text.length, focused);
+  const drag = useDragToClose(onClose);
 
   useEffect(() => {
     if (isSending) input.current?.blur();
@@ -115,22 +122,27 @@ export function QuickMessageSheetView({
 
   const hasMood = user.sparkMood !== null && user.sparkMood !== '';
   return (
-    <View
+    <Animated.View
       testID="spark-message-sheet"
-      style={[sheetStyles.sheet, { padding: w(18), paddingBottom: h(18) + keyboard }]}
+      style={[
+        sheetStyles.sheet,
+        { padding: w(18), paddingBottom: h(18) + keyboard, transform: [{ translateY: drag.y }] },
+      ]}
     >
-      <DragHandle />
-      <View style={styles.row}>
-        <HeaderPicture profilePicUrl={user.profilePicUrl} thumbnail={user.thumbnail} />
-        <View style={{ flex: 1, marginLeft: w(12) }}>
-          <Text numberOfLines={1} style={styles.name}>
-            {user.name}
-          </Text>
-          {hasMood ? (
-            <Text numberOfLines={1} style={styles.mood}>
-              {`⚡ ${user.sparkMood}`}
+      <View {...drag.handlers} testID="spark-message-drag" style={dragAreaStyle}>
+        <DragHandle />
+        <View style={styles.row}>
+          <HeaderPicture profilePicUrl={user.profilePicUrl} thumbnail={user.thumbnail} />
+          <View style={{ flex: 1, marginLeft: w(12) }}>
+            <Text numberOfLines={1} style={styles.name}>
+              {user.name}
             </Text>
-          ) : null}
+            {hasMood ? (
+              <Text numberOfLines={1} style={styles.mood}>
+                {`⚡ ${user.sparkMood}`}
+              </Text>
+            ) : null}
+          </View>
         </View>
       </View>
       <View style={[styles.row, { marginTop: h(16), alignItems: 'flex-start' }]}>
@@ -223,13 +235,15 @@ export function QuickMessageSheetView({
           </LinearGradient>
         </Pressable>
       </View>
-    </View>
+    </Animated.View>
   );
 }
 
 /** Opens the sheet for `sheet`; closing it by any means tells the sheet. */
 export function openMessageSheet(sheet: QuickMessageSheet, state: SparkScreenState): { close(): void } {
-  const shown = overlay.showBottomSheet<void>(() => <QuickMessageSheetView sheet={sheet} state={state} />);
+  const shown = overlay.showBottomSheet<void>((handle) => (
+    <QuickMessageSheetView sheet={sheet} state={state} onClose={() => handle.close()} />
+  ));
   void shown.then(() => sheet.closed());
   return { close: () => shown.close() };
 }

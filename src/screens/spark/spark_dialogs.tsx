@@ -5,7 +5,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState, type ReactElement, type ReactNode } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { DiscoverUser } from '../../models/discover_user';
 import { overlay, type ModalHandle } from '../../navigation/overlay_host';
@@ -14,6 +14,7 @@ import { AppColors, brandGradientColors, whiteAlpha } from '../../utils/app_colo
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, w } from '../../utils/scale';
 import { GradientIcon, GradientText } from '../../widgets/gradient_text';
+import { dragAreaStyle, useDragToClose } from '../../widgets/sheet_drag_close';
 import { _TopDropBanner, type TopBannerStyle } from '../../widgets/top_drop_banner';
 import { NO_ROCKETS_TEXT, unlockDialogText } from './spark_rules';
 import type { SparkBannerSpec } from './spark_screen_state';
@@ -278,21 +279,24 @@ function Chip({ icon, text, color }: { icon: ReactNode; text: string; color: str
 
 export function GoldenRocketInfoSheet({ isPremium, onClose }: { isPremium: boolean; onClose: () => void }) {
   const [failed, setFailed] = useState(false);
+  const drag = useDragToClose(onClose);
   const first = isPremium
     ? { text: '10 free/month (Premium)', color: AppColors.brandPink }
     : { text: '2 free on signup', color: GREEN };
   return (
-    <ScrollView
+    <Animated.ScrollView
       testID="spark-golden-info"
-      style={[styles.sheet, { flexGrow: 0 }]}
+      style={[styles.sheet, { flexGrow: 0, transform: [{ translateY: drag.y }] }]}
       contentContainerStyle={{ padding: w(20) }}
     >
-      <DragHandle />
-      <View style={styles.titleRow}>
-        <GradientIcon name="rocket-launch" size={r(22)} colors={amberGradient} />
-        <Text accessibilityRole="header" style={styles.title}>
-          GOLDEN ROCKET
-        </Text>
+      <View {...drag.handlers} testID="spark-golden-info-drag" style={dragAreaStyle}>
+        <DragHandle />
+        <View style={styles.titleRow}>
+          <GradientIcon name="rocket-launch" size={r(22)} colors={amberGradient} />
+          <Text accessibilityRole="header" style={styles.title}>
+            GOLDEN ROCKET
+          </Text>
+        </View>
       </View>
       <Text style={[styles.text, { textAlign: 'left' }]}>
         Your message gets pinned to the top of their inbox — guaranteed to be seen first.
@@ -334,7 +338,7 @@ export function GoldenRocketInfoSheet({ isPremium, onClose }: { isPremium: boole
       >
         <Text style={styles.gotItText}>Got it</Text>
       </Pressable>
-    </ScrollView>
+    </Animated.ScrollView>
   );
 }
 

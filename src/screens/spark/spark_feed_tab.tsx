@@ -1,6 +1,7 @@
 /**
- * The SPARKED tab: the filter row (RECENT, POSITION, AGE) with its two panels, the cards of the displayed
- * feed (free, locked, unlocked, busy), and the loading, network-error and empty views, with pull to refresh.
+ * The SPARKED tab: the filter row (RECENT, POSITION, AGE) with its two panels (growing and shrinking), the
+ * cards of the displayed feed (free, locked, unlocked, busy), and the loading, network-error and empty views,
+ * with pull to refresh.
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -22,6 +23,7 @@ import { platform } from '../../platform';
 import { AppColors, whiteAlpha } from '../../utils/app_colors';
 import { Fonts } from '../../utils/fonts';
 import { h, r, sp, w } from '../../utils/scale';
+import { GrowPanel } from '../../widgets/grow_panel';
 import { RangeSlider } from '../../widgets/range_slider';
 import { MOOD_PIC_DECODE, PHOTO_DECODE, SPARK_PINK, SparkUserCard } from '../../widgets/spark_user_card';
 import { usePullToRefresh } from '../home/pull_to_refresh';
@@ -135,8 +137,8 @@ function FilterSection({ state, s }: { state: SparkScreenState; s: SparkSnapshot
           onPress={() => state._toggleAgePanel()}
         />
       </View>
-      {s._positionExpanded ? (
-        <View testID="spark-position-panel" style={[styles.panel, transition(250, 'height')]}>
+      <GrowPanel open={s._positionExpanded} testID="spark-position-grow">
+        <View testID="spark-position-panel" style={styles.panel}>
           <Text style={styles.heading}>POSITION</Text>
           <View style={[styles.row, { flexWrap: 'wrap', gap: w(8), marginTop: h(10) }]}>
             {POSITIONS.map((p) => {
@@ -166,9 +168,9 @@ function FilterSection({ state, s }: { state: SparkScreenState; s: SparkSnapshot
             onApply={() => state._applyPositions()}
           />
         </View>
-      ) : null}
-      {s._ageExpanded ? (
-        <View testID="spark-age-panel" style={[styles.panel, transition(250, 'height')]}>
+      </GrowPanel>
+      <GrowPanel open={s._ageExpanded} testID="spark-age-grow">
+        <View testID="spark-age-panel" style={styles.panel}>
           <View style={[styles.row, { justifyContent: 'space-between' }]}>
             <Text style={styles.heading}>AGE RANGE</Text>
             <Text testID="spark-age-draft" style={styles.draft}>
@@ -196,7 +198,7 @@ function FilterSection({ state, s }: { state: SparkScreenState; s: SparkSnapshot
             onApply={() => state._applyAge()}
           />
         </View>
-      ) : null}
+      </GrowPanel>
     </View>
   );
 }
