@@ -139,10 +139,20 @@ describe('ChatImageGalleryScreen', () => {
     await act(async () => setUrls(urls.slice(0, 2)));
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 2');
     expect(screen.getByTestId('gallery-time')).toHaveTextContent(formatGalleryTime(times[1])!);
-    await act(async () => setUrls([]));
-    // It leaves after the next frame.
-    expect(nav.routes).toHaveLength(2);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(nav.routes).toHaveLength(1);
+    // It leaves after the next frame, not during the render that emptied the list.
+    const frames: FrameRequestCallback[] = [];
+    const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    try {
+      await act(async () => setUrls([]));
+      expect(nav.routes).toHaveLength(2);
+      expect(frames.length).toBeGreaterThan(0);
+      await act(async () => frames.splice(0).forEach((cb) => cb(0)));
+      expect(nav.routes).toHaveLength(1);
+    } finally {
+      raf.mockRestore();
+    }
   });
 });
