@@ -1,10 +1,11 @@
 /**
  * Gaussian blurs: of what lies behind a view (a frosted backdrop), and of a view's own content. On the web
  * they are CSS filters (`backdrop-filter` and `filter: blur()`), whose radius is the Gaussian's standard
- * deviation. Android has no blur wired yet: the backdrop is a dim fill, and blurred content is covered by an
- * opaque veil, so that what is meant to be unreadable stays so.
+ * deviation. On Android a native blur view blurs the content it targets (the radius is the sigma, at most
+ * 25); a backdrop there has no content of its own to target, so it is a dim fill.
  */
-import React, { type ReactNode } from 'react';
+import { BlurTargetView, BlurView } from 'expo-blur';
+import React, { useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface BlurBackdropProps {
@@ -43,8 +44,15 @@ export interface BlurredProps {
   testID?: string;
 }
 
+/** The Android blur view's intensity for `sigma`: its radius is the intensity over the reduction factor 4. */
+export function androidBlurIntensity(sigma: number): number {
+  const r = Number.isFinite(sigma) && sigma > 0 ? Math.min(sigma, 25) : 0;
+  return Math.round(r * 4);
+}
+
 /** Its children blurred, in a layer of their own. */
 export function Blurred({ sigma, style, children, testID }: BlurredProps) {
+  const target = useRef<View | null>(null);
   if (Platform.OS === 'web') {
     return (
       <View testID={testID} style={[{ overflow: 'hidden' }, style]}>
@@ -63,13 +71,26 @@ export function Blurred({ sigma, style, children, testID }: BlurredProps) {
       </View>
     );
   }
+  const intensity = androidBlurIntensity(sigma);
   return (
     <View testID={testID} style={[{ overflow: 'hidden' }, style]}>
-      <View importantForAccessibility="no-hide-descendants" style={{ flexGrow: 1 }}>
+      <BlurTargetView
+        ref={target}
+        importantForAccessibility={intensity > 0 ? 'no-hide-descendants' : 'auto'}
+        style={{ flexGrow: 1 }}
+      >
         {children}
-      </View>
-      {sigma > 0 ? (
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(20,20,24,0.92)' }]} />
+      </BlurTargetView>
+      {intensity > 0 ? (
+        <BlurView
+          testID={testID ? `${testID}-blur` : undefined}
+          blurTarget={target}
+          blurMethod="dimezisBlurView"
+          blurReductionFactor={4}
+          intensity={intensity}
+          tint="dark"
+          style={StyleSheet.absoluteFill}
+        />
       ) : null}
     </View>
   );

@@ -1,9 +1,12 @@
 /**
  * Letters and icons filled with a linear gradient. On the web the glyphs clip a CSS linear gradient
- * (background-clip: text); on Android, where no mask is at hand, they take the first colour.
+ * (background-clip: text); on Android the glyphs are the mask of a native masked view over a linear
+ * gradient, and an invisible copy of them sizes the gradient and carries the text for the screen reader.
  */
-import React from 'react';
-import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import MaskedView from '@react-native-masked-view/masked-view';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { type ReactElement } from 'react';
+import { Platform, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export interface GradientProps {
@@ -56,6 +59,24 @@ export interface GradientTextProps extends GradientProps {
   testID?: string;
 }
 
+/** An invisible copy of the glyphs under the gradient, shown through the glyphs themselves as its mask. */
+function MaskedGradient({
+  glyphs,
+  colors,
+  start,
+  end,
+  children,
+}: GradientProps & { glyphs: ReactElement; children: ReactElement }) {
+  const list = colors.length >= 2 ? colors : [colors[0] ?? 'transparent', colors[0] ?? 'transparent'];
+  return (
+    <MaskedView maskElement={<View importantForAccessibility="no-hide-descendants">{glyphs}</View>}>
+      <LinearGradient colors={list as [string, string, ...string[]]} start={start ?? LEFT} end={end ?? RIGHT}>
+        <View style={{ opacity: 0 }}>{children}</View>
+      </LinearGradient>
+    </MaskedView>
+  );
+}
+
 export function GradientText({
   children,
   colors,
@@ -65,6 +86,20 @@ export function GradientText({
   numberOfLines,
   testID,
 }: GradientTextProps) {
+  if (Platform.OS === 'android') {
+    const glyphs = (
+      <Text numberOfLines={numberOfLines} style={[style, { color: colors[0] }]}>
+        {children}
+      </Text>
+    );
+    return (
+      <MaskedGradient colors={colors} start={start} end={end} glyphs={glyphs}>
+        <Text testID={testID} numberOfLines={numberOfLines} style={[style, { color: colors[0] }]}>
+          {children}
+        </Text>
+      </MaskedGradient>
+    );
+  }
   return (
     <Text
       testID={testID}
@@ -92,6 +127,24 @@ export function GradientIcon({
   testID,
   accessibilityLabel,
 }: GradientIconProps) {
+  if (Platform.OS === 'android') {
+    return (
+      <MaskedGradient
+        colors={colors}
+        start={start}
+        end={end}
+        glyphs={<MaterialIcons name={name} size={size} color={colors[0]} />}
+      >
+        <MaterialIcons
+          testID={testID}
+          accessibilityLabel={accessibilityLabel}
+          name={name}
+          size={size}
+          color={colors[0]}
+        />
+      </MaskedGradient>
+    );
+  }
   return (
     <MaterialIcons
       testID={testID}
