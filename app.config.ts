@@ -1,0 +1,86 @@
+/**
+ * The app's configuration for Expo: the web build and the Android app (package name, permissions, the
+ * native modules' config plugins). The Firebase file of the Android app is not part of the repository: the
+ * setting VESK_GOOGLE_SERVICES_FILE names it (a path to the project's google-services.json) when the native
+ * project is made with `npx expo prebuild`.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+/** The main activity turns with the phone between portrait up and portrait down, never to landscape. */
+export const withPortraitBothWays: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    for (const app of mod.modResults.manifest.application ?? [])
+      for (const activity of app.activity ?? [])
+        if (activity.$['android:name'] === '.MainActivity')
+          activity.$['android:screenOrientation'] = 'sensorPortrait';
+    return mod;
+  });
+
+const googleServicesFile = process.env.VESK_GOOGLE_SERVICES_FILE || undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'VESK',
+  slug: 'vesk',
+  version: '1.0.0',
+  // Portrait up and portrait down only (the Android activity is made "sensorPortrait" below).
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#000000',
+  android: {
+    package: 'app.vesk.client',
+    googleServicesFile,
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.VIBRATE',
+    ],
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', name: 'VESK', backgroundColor: '#000000' },
+  plugins: [
+    'expo-screen-orientation',
+    'expo-secure-store',
+    ['expo-sqlite', { android: { useSQLCipher: true } }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'VESK uses your location to show members near you.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'VESK uses the camera for the photos you take for your profile and chats.',
+        photosPermission: 'VESK opens your photos for the pictures you choose for your profile and chats.',
+      },
+    ],
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'VESK uses the microphone to record voice notes.',
+        enableBackgroundPlayback: false,
+      },
+    ],
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+    '@react-native-firebase/messaging',
+    '@react-native-google-signin/google-signin',
+    '@maplibre/maplibre-react-native',
+    'react-native-fast-tflite',
+    withPortraitBothWays,
+  ],
+});
