@@ -33,7 +33,7 @@ export function placemark(fields: Partial<Placemark>): Placemark {
   return { subLocality: '', locality: '', name: '', subAdministrativeArea: '', ...fields };
 }
 
-/** No geocoder (the Android build until its native geocoder is wired): no place is ever found. */
+/** No geocoder (a platform without one): no place is ever found. */
 export class NoGeocoder implements Geocoder {
   async placemarksAt(): Promise<Placemark[]> {
     return [];

@@ -67,7 +67,7 @@ export function distanceBetween(startLat: number, startLng: number, endLat: numb
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** No location services (the Android build until its native module is wired): the service is off. */
+/** No location services (a platform without them): the service is off. */
 export class NoLocation implements LocationFacility {
   async checkPermission(): Promise<LocationPermission> {
     return 'unableToDetermine';

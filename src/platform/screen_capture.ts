@@ -12,8 +12,7 @@ export interface ScreenCapture {
 
 /**
  * Where no protection exists or is wired: a browser page cannot keep itself out of screenshots or screen
- * sharing, so on the web both switches do nothing (and say so through `isAvailable`). The Android build
- * uses it too until the window's secure flag is wired there.
+ * sharing, so on the web both switches do nothing (and say so through `isAvailable`).
  */
 export class NoScreenCaptureProtection implements ScreenCapture {
   readonly isAvailable = false;
