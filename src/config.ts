@@ -29,6 +29,11 @@ export interface AppConfig {
   firebaseProjectId: string;
   firebaseApiKey: string;
   firebaseAuthDomain: string;
+  /**
+   * The OAuth client id of type "web" of the Firebase project, which Google Sign-In on Android asks ID tokens
+   * for; empty gives access tokens only.
+   */
+  googleWebClientId: string;
   /** Where the web crash reporter posts its records; empty to only log them. */
   crashReportUrl: string;
   /** The build's version code (the installed package's on Android); text that is not a whole number counts as 1. */
@@ -71,6 +76,7 @@ export const config: AppConfig = {
   firebaseProjectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-vesk'),
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
   firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
+  googleWebClientId: read(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   crashReportUrl: read(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, `${apiBaseUrl}/dev/crash-reports`),
   versionCode: read(process.env.EXPO_PUBLIC_VERSION_CODE, '1'),
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
