@@ -19,6 +19,11 @@ export const withPortraitBothWays: ConfigPlugin = (expoConfig) =>
 
 const googleServicesFile = process.env.VESK_GOOGLE_SERVICES_FILE || undefined;
 
+/** The build number: what the configuration check compares with the minimum version, and what Play compares. */
+const versionCode = /^\d+$/.test(process.env.EXPO_PUBLIC_VERSION_CODE ?? '')
+  ? Number(process.env.EXPO_PUBLIC_VERSION_CODE)
+  : 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'VESK',
@@ -30,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#000000',
   android: {
     package: 'app.vesk.client',
+    versionCode,
     googleServicesFile,
     permissions: [
       'android.permission.INTERNET',
@@ -46,6 +52,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'VESK', backgroundColor: '#000000' },

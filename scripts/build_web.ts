@@ -12,7 +12,7 @@ runMain(async () => {
   await buildWeb({
     outDir,
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787',
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
     testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS === '1',
     devMediaOrigin: process.env.EXPO_PUBLIC_DEV_MEDIA_ORIGIN || '',
     echo: true,

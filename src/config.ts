@@ -72,7 +72,8 @@ export const config: AppConfig = {
   mediaStorageHost: read(process.env.EXPO_PUBLIC_MEDIA_STORAGE_HOST, 'storage.vesk.local'),
   mediaCdnHost: read(process.env.EXPO_PUBLIC_MEDIA_CDN_HOST, 'cdn.vesk.local'),
   devMediaOrigin: stripTrailingSlash(read(process.env.EXPO_PUBLIC_DEV_MEDIA_ORIGIN, '')),
-  authEmulatorHost: read(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
+  // Set but empty means the real service: release builds turn the emulator off that way.
+  authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
   firebaseProjectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-vesk'),
   firebaseApiKey: read(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
   firebaseAuthDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-vesk.firebaseapp.com'),
