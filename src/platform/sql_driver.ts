@@ -3,8 +3,10 @@
  * Statements take values only as bound parameters (`?`); texts are never spliced into SQL.
  *
  * Implementations: Node (`sql_driver_node.ts`, tests and tools), the browser (`sql_driver_web.ts`, a worker
- * over persistent origin storage). The Jest fake (`sql_driver_fake.ts`) is the Node driver over a fresh
- * temporary directory, kept apart because the Node engine cannot go into the app bundle.
+ * over persistent origin storage), Android (`sql_driver_android.ts`, `expo-sqlite` built with SQLCipher).
+ * `__tests__/sql_driver_conformance.test.ts` holds all three to one table of behaviours. The Jest fake
+ * (`sql_driver_fake.ts`) is the Node driver over a fresh temporary directory, kept apart because the Node
+ * engine cannot go into the app bundle.
  */
 
 export type SqlValue = string | number | null;
