@@ -216,15 +216,3 @@ export class FakeLocalNotifications implements LocalNotifications {
     return { id: null, payload: null, actionId: null, input: null, ...idOrTap };
   }
 }
-
-/** Local notifications that show nothing (Android builds until a notification module is wired there). */
-export class NoLocalNotifications implements LocalNotifications {
-  async initialize(): Promise<void> {}
-  async createChannel(): Promise<void> {}
-  async show(): Promise<void> {}
-  async cancel(): Promise<void> {}
-  async cancelAll(): Promise<void> {}
-  async getLaunchDetails(): Promise<NotificationLaunchDetails> {
-    return { didLaunchApp: false, tap: null };
-  }
-}

@@ -157,33 +157,3 @@ export class FakePushMessaging implements PushMessaging {
     };
   }
 }
-
-/**
- * A push facility with no push service behind it (Android builds until push messaging is wired there): no
- * token, the permission as not determined, and no pushes.
- */
-export class NoPushMessaging implements PushMessaging {
-  async getAuthorizationStatus(): Promise<PushAuthorizationStatus> {
-    return 'notDetermined';
-  }
-  async requestPermission(): Promise<PushAuthorizationStatus> {
-    return 'notDetermined';
-  }
-  async getToken(): Promise<string | null> {
-    return null;
-  }
-  async deleteToken(): Promise<void> {}
-  onTokenRefresh(): () => void {
-    return () => {};
-  }
-  onMessage(): () => void {
-    return () => {};
-  }
-  onMessageOpenedApp(): () => void {
-    return () => {};
-  }
-  async getInitialMessage(): Promise<RemotePush | null> {
-    return null;
-  }
-  setBackgroundMessageHandler(): void {}
-}
