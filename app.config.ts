@@ -24,72 +24,72 @@ const versionCode = /^\d+$/.test(process.env.EXPO_PUBLIC_VERSION_CODE ?? '')
   ? Number(process.env.EXPO_PUBLIC_VERSION_CODE)
   : 1;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'VESK',
-  slug: 'vesk',
-  version: '1.0.0',
-  // Portrait up and portrait down only (the Android activity is made "sensorPortrait" below).
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#000000',
-  android: {
-    package: 'app.vesk.client',
-    versionCode,
-    googleServicesFile,
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.VIBRATE',
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPortraitBothWays({
+    ...config,
+    name: 'VESK',
+    slug: 'vesk',
+    version: '1.0.0',
+    // Portrait up and portrait down only (the Android activity is made "sensorPortrait" below).
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#000000',
+    android: {
+      package: 'app.vesk.client',
+      versionCode,
+      googleServicesFile,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.VIBRATE',
+      ],
+      blockedPermissions: [
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.DETECT_SCREEN_CAPTURE',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', name: 'VESK', backgroundColor: '#000000' },
+    plugins: [
+      'expo-screen-orientation',
+      'expo-secure-store',
+      ['expo-sqlite', { android: { useSQLCipher: true } }],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: 'VESK uses your location to show members near you.',
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'VESK uses the camera for the photos you take for your profile and chats.',
+          photosPermission: 'VESK opens your photos for the pictures you choose for your profile and chats.',
+        },
+      ],
+      [
+        'expo-audio',
+        {
+          microphonePermission: 'VESK uses the microphone to record voice notes.',
+          enableBackgroundPlayback: false,
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      '@react-native-firebase/messaging',
+      '@react-native-google-signin/google-signin',
+      '@maplibre/maplibre-react-native',
+      'react-native-fast-tflite',
     ],
-    blockedPermissions: [
-      'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.DETECT_SCREEN_CAPTURE',
-    ],
-  },
-  web: { bundler: 'metro', output: 'single', name: 'VESK', backgroundColor: '#000000' },
-  plugins: [
-    'expo-screen-orientation',
-    'expo-secure-store',
-    ['expo-sqlite', { android: { useSQLCipher: true } }],
-    [
-      'expo-location',
-      {
-        locationWhenInUsePermission: 'VESK uses your location to show members near you.',
-        isAndroidBackgroundLocationEnabled: false,
-        isAndroidForegroundServiceEnabled: false,
-      },
-    ],
-    [
-      'expo-image-picker',
-      {
-        cameraPermission: 'VESK uses the camera for the photos you take for your profile and chats.',
-        photosPermission: 'VESK opens your photos for the pictures you choose for your profile and chats.',
-      },
-    ],
-    [
-      'expo-audio',
-      {
-        microphonePermission: 'VESK uses the microphone to record voice notes.',
-        enableBackgroundPlayback: false,
-      },
-    ],
-    '@react-native-firebase/app',
-    '@react-native-firebase/crashlytics',
-    '@react-native-firebase/messaging',
-    '@react-native-google-signin/google-signin',
-    '@maplibre/maplibre-react-native',
-    'react-native-fast-tflite',
-    withPortraitBothWays,
-  ],
-});
+  });

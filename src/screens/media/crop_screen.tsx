@@ -1,5 +1,5 @@
 /**
- * The web's crop screen: the picture fitted into the screen under a toolbar, with a rectangle the member
+ * The crop screen: the picture fitted into the screen under a toolbar, with a rectangle the member
  * moves by dragging it and resizes by its corners (keeping the ratio only when it is locked), and, when the
  * ratio is free, a row of presets that set the rectangle's starting ratio. The toolbar's tick pops the route
  * with the chosen rectangle in picture pixels; its cross, or the back key, pops it with nothing.

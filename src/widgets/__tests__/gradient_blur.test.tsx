@@ -35,7 +35,8 @@ describe('gradient', () => {
     expect(screen.getAllByText('GOLD')).toHaveLength(1);
     expect(screen.getAllByText('GOLD', { includeHiddenElements: true })).toHaveLength(2);
     const gradient = screen.UNSAFE_root.findAll(
-      (n) => Array.isArray(n.props.colors) && n.props.colors[1] === '#ff6600',
+      (n: { props: { colors?: unknown } }) =>
+        Array.isArray(n.props.colors) && n.props.colors[1] === '#ff6600',
     );
     expect(gradient.length).toBeGreaterThan(0);
   });
