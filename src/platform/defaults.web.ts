@@ -39,7 +39,14 @@ import { PermissionPromptAppSettings } from './app_settings';
 import { HttpHostLookup } from './host_lookup_web';
 import { WebSqlDriver } from './sql_driver_web';
 import { WEB_TEMP_DIRECTORY, WebTempFiles } from './temp_files_web';
+import { isFileUploadPart } from './temp_files';
 import { WebWebSocketFactory } from './web_socket_web';
+
+/** A device file's bytes as a blob (a file the facility names by URI is fetched). */
+async function fileBlob(path: string): Promise<Blob> {
+  const source = await platform.files.readForUpload(path);
+  return isFileUploadPart(source) ? (await fetch(source.uri)).blob() : source;
+}
 
 const factories: { [K in FacilityName]: () => Facilities[K] } = {
   crash: () => new WebCrashReporting(config.crashReportUrl),
@@ -89,7 +96,7 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   // A page cannot keep itself out of screenshots: the protection does nothing on the web.
   screenCapture: () => new NoScreenCaptureProtection(),
   clipboard: () => new WebClipboard(),
-  imageLoader: () => new WebImageLoader((path) => platform.files.readForUpload(path)),
+  imageLoader: () => new WebImageLoader(fileBlob),
   imagePicker: () =>
     new WebImagePicker({
       store: (path, blob) => {
@@ -112,7 +119,7 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
           : blob.arrayBuffer().then((b) => files.write(path, new Uint8Array(b)));
       },
     }),
-  voicePlayer: () => new WebVoicePlayer({ readFile: (path) => platform.files.readForUpload(path) }),
+  voicePlayer: () => new WebVoicePlayer({ readFile: fileBlob }),
 };
 
 export function createDefaultFacility<K extends FacilityName>(name: K): Facilities[K] {

@@ -17,9 +17,23 @@ export interface FileStat {
   readonly modified: number;
 }
 
+/**
+ * A file that the platform's network layer reads itself into a form part (React Native's `{ uri, type }`
+ * part): its bytes never pass through JavaScript. `type` is the file's content type where the platform
+ * knows it.
+ */
+export interface FileUploadPart {
+  readonly uri: string;
+  readonly type?: string;
+}
+
+export function isFileUploadPart(source: Blob | FileUploadPart): source is FileUploadPart {
+  return typeof (source as { uri?: unknown }).uri === 'string';
+}
+
 export interface TempFiles {
-  /** The file's bytes, for an upload part. Rejects when the file cannot be read. */
-  readForUpload(path: string): Promise<Blob>;
+  /** The file, for an upload part: its bytes, or a file the network layer reads. Rejects when it cannot be read. */
+  readForUpload(path: string): Promise<Blob | FileUploadPart>;
   /** Deletes the file. Rejects when that fails; a missing file is no error. */
   delete(path: string): Promise<void>;
   /** The path of the platform's temporary directory (no trailing separator). Rejects when it cannot be had. */

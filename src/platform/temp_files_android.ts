@@ -18,6 +18,7 @@ import {
   isInsideDirectory,
   normalisePath,
   type FileStat,
+  type FileUploadPart,
   type LocalFile,
   type TempFiles,
 } from './temp_files';
@@ -28,17 +29,7 @@ export const ANDROID_TEMP_FOLDER = 'vesk-temp';
 export interface AndroidTempFilesDeps {
   /** The file system (`expo-file-system` unless a test gives its own). */
   fileSystem?: NativeFileSystem;
-  /**
-   * A file's bytes as a Blob of React Native's own (a Blob cannot be made from bytes there): by default
-   * React Native's `fetch`, which reads `file://` and `content://` URIs natively.
-   */
-  fetchBlob?: (uri: string) => Promise<Blob>;
   now?: () => number;
-}
-
-async function fetchBlob(uri: string): Promise<Blob> {
-  const reply = await fetch(uri);
-  return reply.blob();
 }
 
 /** A path as a URI: a plain absolute path becomes a `file://` URI; "." and ".." segments are resolved. */
@@ -49,14 +40,12 @@ function uriOf(path: string): string {
 
 export class AndroidTempFiles implements TempFiles {
   private readonly fs: () => NativeFileSystem;
-  private readonly fetchBlob: (uri: string) => Promise<Blob>;
   private readonly now: () => number;
   /** When a file whose provider tells no modification time was first seen (it stands for its time). */
   private readonly firstSeen = new Map<string, number>();
 
   constructor(deps: AndroidTempFilesDeps = {}) {
     this.fs = lazy(() => deps.fileSystem ?? loadFileSystem());
-    this.fetchBlob = deps.fetchBlob ?? fetchBlob;
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -87,10 +76,11 @@ export class AndroidTempFiles implements TempFiles {
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   }
 
-  async readForUpload(path: string): Promise<Blob> {
+  /** The file's URI: React Native's networking streams `file://` and `content://` parts itself. */
+  async readForUpload(path: string): Promise<FileUploadPart> {
     const file = this.file(path);
     if (!file.exists) throw new Error('no such file');
-    return this.fetchBlob(file.uri);
+    return { uri: file.uri };
   }
 
   async delete(path: string): Promise<void> {

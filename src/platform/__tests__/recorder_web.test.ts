@@ -74,4 +74,34 @@ describe('the web recorder', () => {
     expect(part.type).toBe(type);
     expect(part.name).toBe('rec.m4a');
   });
+
+  it("a device file named by URI is React Native's { uri, name, type } part, streamed by the network layer", async () => {
+    // React Native's own form, as on the phone (Node's would turn the part into text).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const NativeFormData = require('react-native/Libraries/Network/FormData').default;
+    const saved = globalThis.FormData;
+    globalThis.FormData = NativeFormData;
+    try {
+      const form = await buildForm(
+        [['type', 'voice']],
+        [
+          { name: 'file', path: 'p', fileName: 'rec.m4a' },
+          { name: 'photo', path: 'q', fileName: 'a.webp' },
+        ],
+        async (path) =>
+          path === 'p'
+            ? { uri: 'file:///cache/audio_1.m4a' }
+            : { uri: 'content://media/7', type: 'image/png' },
+      );
+      const parts = (form as unknown as { getParts(): Record<string, unknown>[] }).getParts();
+      expect(parts.map(({ headers: _h, ...rest }) => rest)).toEqual([
+        { string: 'voice', fieldName: 'type' },
+        { uri: 'file:///cache/audio_1.m4a', name: 'rec.m4a', type: 'audio/mp4', fieldName: 'file' },
+        // Only a recording's own type wins over the name's.
+        { uri: 'content://media/7', name: 'a.webp', type: 'image/webp', fieldName: 'photo' },
+      ]);
+    } finally {
+      globalThis.FormData = saved;
+    }
+  });
 });

@@ -18,18 +18,10 @@ function device(now = 1_767_225_600_000) {
   roots.push(root);
   const fileSystem = nodeFileSystem(root);
   fileSystem.content.set(PICKED, new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10]));
-  const fetched: string[] = [];
-  const files = new AndroidTempFiles({
-    fileSystem,
-    now: () => now,
-    fetchBlob: async (uri) => {
-      fetched.push(uri);
-      return new Blob([await new fileSystem.File(uri).bytes()] as BlobPart[]);
-    },
-  });
+  const files = new AndroidTempFiles({ fileSystem, now: () => now });
   const cache = fileSystem.pathOf(fileSystem.Paths.cache.uri).replace(/\/$/, '');
   const documents = fileSystem.pathOf(fileSystem.Paths.document.uri).replace(/\/$/, '');
-  return { fileSystem, files, fetched, cache, documents };
+  return { fileSystem, files, cache, documents };
 }
 
 describe('Android temporary files', () => {
@@ -99,20 +91,18 @@ describe('Android temporary files', () => {
   it.each([
     ['a file URI', (cache: string) => `file://${cache}/ImagePicker/a.jpg`],
     ['a plain path', (cache: string) => `${cache}/ImagePicker/a.jpg`],
-  ])('reads %s for an upload through the native reader, as a file URI', async (_name, pathOf) => {
-    const { files, fetched, cache } = device();
+  ])('gives %s for an upload as a file URI that the network layer reads', async (_name, pathOf) => {
+    const { files, cache } = device();
     fs.mkdirSync(`${cache}/ImagePicker`);
     fs.writeFileSync(`${cache}/ImagePicker/a.jpg`, Buffer.from([9, 8, 7]));
-    const blob = await files.readForUpload(pathOf(cache));
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([9, 8, 7]));
-    expect(fetched).toEqual([`file://${cache}/ImagePicker/a.jpg`]);
+    expect(await files.readForUpload(pathOf(cache))).toEqual({ uri: `file://${cache}/ImagePicker/a.jpg` });
+    expect(await files.readForUpload(PICKED)).toEqual({ uri: PICKED });
   });
 
-  it('rejects reading a missing file for an upload without asking the native reader', async () => {
-    const { files, fetched, cache } = device();
+  it('rejects a missing file for an upload', async () => {
+    const { files, cache } = device();
     await expect(files.readForUpload(`file://${cache}/vesk-temp/none.jpg`)).rejects.toThrow('no such file');
     await expect(files.read(`file://${cache}/vesk-temp/none.jpg`)).rejects.toThrow();
-    expect(fetched).toEqual([]);
   });
 
   it.each([

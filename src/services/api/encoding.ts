@@ -1,4 +1,5 @@
 /** How request values are written: query texts, coordinates and multipart forms. */
+import { isFileUploadPart, type FileUploadPart } from '../../platform/temp_files';
 
 export type QueryScalar = string | number | boolean;
 /** null (or undefined) is sent as the bare key; a list repeats its key once per element. */
@@ -70,7 +71,7 @@ export function fileContentType(fileName: string): string {
 export async function buildForm(
   fields: readonly (readonly [string, FormFieldValue])[],
   files: readonly FormFilePart[],
-  read: (path: string) => Promise<Blob>,
+  read: (path: string) => Promise<Blob | FileUploadPart>,
 ): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of fields) {
@@ -78,10 +79,16 @@ export async function buildForm(
     else form.append(name, formFieldText(value as string | number | boolean | null | undefined));
   }
   for (const file of files) {
-    const blob = await read(file.path);
+    const source = await read(file.path);
     // A recording keeps the type its recorder wrote (a browser may record Opus in MP4 or WebM).
-    const type = blob.type.startsWith('audio/') ? blob.type : fileContentType(file.fileName);
-    form.append(file.name, new Blob([blob], { type }), file.fileName);
+    const written = source.type ?? '';
+    const type = written.startsWith('audio/') ? written : fileContentType(file.fileName);
+    if (isFileUploadPart(source)) {
+      // React Native's form takes a file as a { uri, name, type } part and streams it itself.
+      form.append(file.name, { uri: source.uri, name: file.fileName, type } as unknown as Blob);
+    } else {
+      form.append(file.name, new Blob([source], { type }), file.fileName);
+    }
   }
   return form;
 }
