@@ -1,7 +1,4 @@
-import { transformFileSync } from '@babel/core';
 import { createCipheriv, webcrypto } from 'crypto';
-import { readFileSync } from 'fs';
-import { dirname, resolve } from 'path';
 
 import { BoxCipher } from '../../storage/box_crypto';
 import {
@@ -11,38 +8,11 @@ import {
   type NativeRandom,
 } from '../web_crypto_android';
 
-/**
- * Loads an ES-module file of a package and the files it imports by relative paths, turned into CommonJS by
- * Babel, since the test runner leaves packages under node_modules as they are.
- */
-function loadEsModule(file: string, loaded = new Map<string, object>()): object {
-  const known = loaded.get(file);
-  if (known !== undefined) return known;
-  const module = { exports: {} as object };
-  loaded.set(file, module.exports);
-  const code = transformFileSync(file, {
-    babelrc: false,
-    configFile: false,
-    plugins: ['@babel/plugin-transform-modules-commonjs'],
-  })?.code;
-  if (!code) throw new Error(`${file} did not transform`);
-  const requireFrom = (specifier: string) => {
-    if (!specifier.startsWith('.')) throw new Error(`unexpected import of ${specifier}`);
-    return loadEsModule(resolve(dirname(file), specifier), loaded);
-  };
-  new Function('exports', 'require', 'module', code)(module.exports, requireFrom, module);
-  return module.exports;
-}
-
-function packageFile(specifier: string): string {
-  const file = require.resolve(specifier);
-  readFileSync(file); // fails early with the path when the package is missing
-  return file;
-}
-
 const noble: CipherPrimitives = {
-  sha256: (loadEsModule(packageFile('@noble/hashes/sha2.js')) as Pick<CipherPrimitives, 'sha256'>).sha256,
-  cbc: (loadEsModule(packageFile('@noble/ciphers/aes.js')) as Pick<CipherPrimitives, 'cbc'>).cbc,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  sha256: require('@noble/hashes/sha2.js').sha256,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  cbc: require('@noble/ciphers/aes.js').cbc,
 };
 
 const node = webcrypto.subtle;
