@@ -164,17 +164,3 @@ export class FakeAudio implements Audio {
     for (const p of this.playbacks) p.finish();
   }
 }
-
-/** No sound at all: every playback ends at once (the Android build until its audio is wired). */
-export class SilentAudio implements Audio {
-  async cache(): Promise<void> {}
-  createPlayer(): AudioPlayer {
-    return {
-      load: async () => undefined,
-      seekToStart: () => undefined,
-      resume: async () => undefined,
-      play: async () => undefined,
-      dispose: async () => undefined,
-    };
-  }
-}

@@ -95,10 +95,3 @@ export class FakeClassifier implements Classifier {
     };
   }
 }
-
-/** No classifier: every load fails (the service then lets every picture pass). */
-export class UnavailableClassifier implements Classifier {
-  async load(): Promise<LoadedClassifier> {
-    throw new Error('the classifier is not available on this platform yet');
-  }
-}

@@ -110,50 +110,6 @@ function notSignedIn(): AuthError {
   return new AuthError('auth/no-current-user', 'nobody is signed in');
 }
 
-/** Stand-in for platforms without the SDK adapter: nobody is ever signed in. */
-export class SignedOutAuth implements FirebaseAuth {
-  readonly currentUser: AuthUser | null = null;
-  private readonly listeners = new AuthStateListeners(() => ({ user: null }));
-
-  async ready(): Promise<void> {}
-
-  onAuthStateChanged(listener: AuthStateListener): () => void {
-    return this.listeners.add(listener);
-  }
-
-  async getIdToken(_forceRefresh?: boolean): Promise<string | null> {
-    return null;
-  }
-
-  async reload(): Promise<void> {}
-
-  async signOut(): Promise<void> {}
-
-  async deleteUser(): Promise<void> {
-    throw notSignedIn();
-  }
-
-  async signInWithEmailAndPassword(_email: string, _password: string): Promise<AuthUser> {
-    throw new AuthError('auth/operation-not-allowed', 'sign-in is not available on this platform yet');
-  }
-
-  async createUserWithEmailAndPassword(_email: string, _password: string): Promise<AuthUser> {
-    throw new AuthError('auth/operation-not-allowed', 'sign-up is not available on this platform yet');
-  }
-
-  async sendEmailVerification(): Promise<void> {
-    throw notSignedIn();
-  }
-
-  async sendPasswordResetEmail(_email: string): Promise<void> {
-    throw new AuthError('auth/operation-not-allowed', 'password reset is not available on this platform yet');
-  }
-
-  async signInWithCredential(_credential: AuthCredential): Promise<AuthUser> {
-    throw new AuthError('auth/operation-not-allowed', 'sign-in is not available on this platform yet');
-  }
-}
-
 interface FakeAccount {
   user: AuthUser;
   password: string;

@@ -33,13 +33,6 @@ export function placemark(fields: Partial<Placemark>): Placemark {
   return { subLocality: '', locality: '', name: '', subAdministrativeArea: '', ...fields };
 }
 
-/** No geocoder (a platform without one): no place is ever found. */
-export class NoGeocoder implements Geocoder {
-  async placemarksAt(): Promise<Placemark[]> {
-    return [];
-  }
-}
-
 /**
  * A geocoder that a test drives: `answer` gives each lookup's result (by default `placemarks`); every asked
  * point is recorded.

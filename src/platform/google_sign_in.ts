@@ -52,15 +52,6 @@ export function emulatorGoogleTokens(email: string, name?: string): GoogleAuthTo
   return { idToken: JSON.stringify(claims), accessToken: `emulator-access-${sub}` };
 }
 
-/** For platforms without Google Sign-In wired yet: every sign-in fails with a clear message. */
-export class UnavailableGoogleSignIn implements GoogleSignIn {
-  async signIn(): Promise<GoogleAccount | null> {
-    throw new Error('Google sign-in is not available on this platform yet');
-  }
-
-  async signOut(): Promise<void> {}
-}
-
 /**
  * Google Sign-In for tests: `next` decides what the next `signIn` gives: an account with its tokens, null
  * (the member backs out), an error, or a pending choice that the test settles with `choose`.

@@ -11,17 +11,6 @@ export interface ImagePicker {
   pickMultiple(options: { limit: number }): Promise<LocalFile[]>;
 }
 
-/** A platform without a picker yet: every pick fails. */
-export class UnavailableImagePicker implements ImagePicker {
-  async pickFromCamera(): Promise<LocalFile | null> {
-    throw new Error('No camera picker on this platform yet.');
-  }
-
-  async pickMultiple(): Promise<LocalFile[]> {
-    throw new Error('No gallery picker on this platform yet.');
-  }
-}
-
 type Answer<T> = T | 'fail' | Promise<T>;
 
 /** A picker of tests: records the picks and gives what `camera` and `gallery` say ('fail' rejects). */

@@ -67,31 +67,6 @@ export function distanceBetween(startLat: number, startLng: number, endLat: numb
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** No location services (a platform without them): the service is off. */
-export class NoLocation implements LocationFacility {
-  async checkPermission(): Promise<LocationPermission> {
-    return 'unableToDetermine';
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    return 'unableToDetermine';
-  }
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return false;
-  }
-  async getCurrentPosition(): Promise<Position> {
-    throw new LocationServiceDisabledError();
-  }
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
-  async openLocationSettings(): Promise<boolean> {
-    return false;
-  }
-  distanceBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
-    return distanceBetween(startLat, startLng, endLat, endLng);
-  }
-}
-
 type PositionRequest = { accuracy: LocationAccuracy; timeLimitMs: number };
 
 /**

@@ -135,11 +135,6 @@ function MemoryMapView({
   return <View testID={view.testID} style={[{ flex: 1, backgroundColor: '#000' }, view.style]} />;
 }
 
-/** Platforms without a map yet: a black area whose camera only the screen's own moves change. */
-export class NoMapView implements MapViewFacility {
-  readonly MapView = (props: MapViewProps) => <MemoryMapView view={props} made={() => undefined} />;
-}
-
 /** The map of the tests: records what the screen gave it, and plays the member's gestures by hand. */
 export class FakeMapView implements MapViewFacility {
   /** The props of the view last drawn. */

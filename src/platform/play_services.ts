@@ -11,10 +11,7 @@ export interface PlayServices {
   checkAvailability(): Promise<PlayServicesAvailability>;
 }
 
-/**
- * Where Google's sign-in needs no Play services (the web), or where the check is not wired yet (Android,
- * for now): always "success", and the sign-in itself reports what is missing.
- */
+/** Where Google's sign-in needs no Play services (the web): always "success". */
 export class NoPlayServicesCheck implements PlayServices {
   async checkAvailability(): Promise<PlayServicesAvailability> {
     return 'success';

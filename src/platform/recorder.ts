@@ -113,25 +113,3 @@ export class FakeRecorder implements RecorderFacility {
     return recorder;
   }
 }
-
-/** A platform that cannot record (the Android build until its recorder is wired): nothing ever starts. */
-export class NoRecorder implements RecorderFacility {
-  async microphonePermission(): Promise<MicPermission> {
-    return 'granted';
-  }
-  async requestMicrophonePermission(): Promise<MicPermission> {
-    return 'granted';
-  }
-  createRecorder(): NoteRecorder {
-    return {
-      contentType: '',
-      hasPermission: async () => false,
-      start: async () => {
-        throw new Error('recording is not available');
-      },
-      stop: async () => null,
-      cancel: async () => undefined,
-      dispose: async () => undefined,
-    };
-  }
-}

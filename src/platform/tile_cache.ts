@@ -82,10 +82,3 @@ export class FakeTileCache implements TileCache {
     };
   }
 }
-
-/** Platforms without a persistent tile cache yet: every store fails to open, so tiles come from the network. */
-export class NoTileCache implements TileCache {
-  async openSource(): Promise<TileSource> {
-    throw new Error('no persistent tile cache on this platform yet');
-  }
-}

@@ -97,25 +97,3 @@ export class FakeVoicePlayer implements VoicePlayerFacility {
     return player;
   }
 }
-
-/** No playback (the Android build until its player is wired): every start fails. */
-export class NoVoicePlayer implements VoicePlayerFacility {
-  createPlayer(): NotePlayer {
-    const reports = new NoteReports();
-    return {
-      play: async () => {
-        throw new Error('playback is not available');
-      },
-      pause: async () => undefined,
-      resume: async () => {
-        throw new Error('playback is not available');
-      },
-      stop: async () => undefined,
-      seek: async () => undefined,
-      onDuration: reports.onDuration,
-      onPosition: reports.onPosition,
-      onComplete: reports.onComplete,
-      dispose: async () => reports.clear(),
-    };
-  }
-}
