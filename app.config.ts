@@ -7,13 +7,32 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-/** The main activity turns with the phone between portrait up and portrait down, never to landscape. */
-export const withPortraitBothWays: ConfigPlugin = (expoConfig) =>
+const STORAGE_WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The app's own manifest settings: the main activity turns with the phone between portrait up and portrait
+ * down, never to landscape; and the camera's storage permission, which the image picker's camera needs below
+ * Android 10, is declared only up to Android 9 (the picker's own manifest would keep it up to Android 12).
+ */
+export const withAppManifest: ConfigPlugin = (expoConfig) =>
   withAndroidManifest(expoConfig, (mod) => {
-    for (const app of mod.modResults.manifest.application ?? [])
+    const manifest = mod.modResults.manifest;
+    for (const app of manifest.application ?? [])
       for (const activity of app.activity ?? [])
         if (activity.$['android:name'] === '.MainActivity')
           activity.$['android:screenOrientation'] = 'sensorPortrait';
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const permissions = (manifest['uses-permission'] ?? []).filter(
+      (p) => p.$['android:name'] !== STORAGE_WRITE,
+    );
+    permissions.push({
+      $: {
+        'android:name': STORAGE_WRITE,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      } as (typeof permissions)[number]['$'],
+    });
+    manifest['uses-permission'] = permissions;
     return mod;
   });
 
@@ -25,7 +44,7 @@ const versionCode = /^\d+$/.test(process.env.EXPO_PUBLIC_VERSION_CODE ?? '')
   : 1;
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withPortraitBothWays({
+  withAppManifest({
     ...config,
     name: 'VESK',
     slug: 'vesk',
@@ -38,6 +57,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       package: 'app.vesk.client',
       versionCode,
       googleServicesFile,
+      // The session and the stores stay on this phone: nothing of them goes into the system's backups.
+      allowBackup: false,
       permissions: [
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',
@@ -51,11 +72,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       blockedPermissions: [
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.DETECT_SCREEN_CAPTURE',
+        'android.permission.SCHEDULE_EXACT_ALARM',
       ],
     },
     web: { bundler: 'metro', output: 'single', name: 'VESK', backgroundColor: '#000000' },

@@ -44,7 +44,11 @@ const EXPECTED: [string, RegExp][] = [
   ['app/src/main/AndroidManifest.xml', /android\.permission\.CAMERA"\/>/],
   ['app/src/main/AndroidManifest.xml', /android\.permission\.RECORD_AUDIO"\/>/],
   ['app/src/main/AndroidManifest.xml', /ACCESS_BACKGROUND_LOCATION" tools:node="remove"/],
+  ['app/src/main/AndroidManifest.xml', /WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/],
+  ['app/src/main/AndroidManifest.xml', /SCHEDULE_EXACT_ALARM" tools:node="remove"/],
+  ['app/src/main/AndroidManifest.xml', /android:allowBackup="false"/],
   ['app/build.gradle', /applicationId 'app\.vesk\.client'/],
+  ['app/build.gradle', /versionCode 1\b/],
   ['gradle.properties', /^expo\.sqlite\.useSQLCipher=true$/m],
   ['app/google-services.json', /demo-vesk/],
 ];
