@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { platform } from './platform';
 
 /** Texts that mark an uncaught error as a network failure rather than a fault of the app. */
@@ -44,7 +46,12 @@ interface ErrorUtilsLike {
  */
 export function routeErrorsToCrashReporting(): void {
   const g = globalThis as typeof globalThis & { ErrorUtils?: ErrorUtilsLike };
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  // React Native has a `window` too (and a polyfill may give it listeners): the platform decides.
+  if (
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    typeof window.addEventListener === 'function'
+  ) {
     window.addEventListener('error', (event: ErrorEvent) => {
       recordUncaughtError(event.error ?? event.message);
       event.preventDefault();

@@ -1,4 +1,9 @@
-import { isNetworkFailureText, recordUiError, recordUncaughtError } from '../error_routing';
+import {
+  isNetworkFailureText,
+  recordUiError,
+  recordUncaughtError,
+  routeErrorsToCrashReporting,
+} from '../error_routing';
 import { platform } from '../platform';
 import type { FakeCrashReporting } from '../platform/crash_reporting';
 
@@ -26,5 +31,27 @@ describe('error routing', () => {
     const crash = platform.crash as FakeCrashReporting;
     expect(crash.records[0].fatal).toBe(true);
     expect(crash.records[0].stack).toContain('in Feed');
+  });
+
+  it('on Android routes uncaught errors through the global JS handler, even where a window has listeners', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const saved = { window: g.window, ErrorUtils: g.ErrorUtils };
+    const addEventListener = jest.fn();
+    let handler: ((error: unknown) => void) | null = null;
+    g.window = { addEventListener };
+    g.ErrorUtils = {
+      getGlobalHandler: () => () => undefined,
+      setGlobalHandler: (h: (error: unknown) => void) => (handler = h),
+    };
+    try {
+      routeErrorsToCrashReporting();
+      expect(addEventListener).not.toHaveBeenCalled();
+      handler!(new Error('TypeError: boom'));
+      await Promise.resolve();
+      expect((platform.crash as FakeCrashReporting).records[0]).toMatchObject({ fatal: true });
+    } finally {
+      g.window = saved.window;
+      g.ErrorUtils = saved.ErrorUtils;
+    }
   });
 });
