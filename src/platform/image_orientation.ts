@@ -4,6 +4,7 @@
  * that would apply the tag leaves the pixels as stored) and applies the turns itself: the picture is turned
  * exactly once, whichever decoder runs.
  */
+import { crc32 } from '../storage/crc32';
 
 /** EXIF orientation values: 1 is upright, 2 to 8 the mirrorings and quarter turns. */
 export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -126,22 +127,6 @@ function tagOf(b: Uint8Array): TagPlace | null {
     // A damaged file says nothing about its orientation.
   }
   return null;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const x of bytes) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 /** The file's orientation (1 when it has none or it cannot be read). */

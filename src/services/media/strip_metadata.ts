@@ -4,6 +4,7 @@
  * keeps a minimal EXIF block holding only that orientation, so that it still shows upright. Files of other
  * kinds, and files that cannot be parsed, give null: the caller re-encodes those.
  */
+import { crc32 } from '../../storage/crc32';
 
 /** Orientation tag of EXIF. */
 const ORIENTATION_TAG = 0x0112;
@@ -164,22 +165,6 @@ function stripJpeg(b: Uint8Array): Uint8Array | null {
 }
 
 // ------------------------------------------------------------------------------------------------- PNG
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const x of bytes) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const typed = concat([new Uint8Array([...type].map((c) => c.charCodeAt(0))), data]);
