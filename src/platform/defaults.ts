@@ -88,7 +88,13 @@ const factories: { [K in FacilityName]: () => Facilities[K] } = {
   hostLookup: () => new HttpHostLookup(config.apiBaseUrl),
   screenCapture: () => new AndroidScreenCapture(),
   clipboard: () => new AndroidClipboard(),
-  imageLoader: () => new NativeImageLoader(),
+  imageLoader: () =>
+    new NativeImageLoader({
+      isManagedFile: (path) => {
+        const files = platform.files;
+        return files instanceof AndroidTempFiles && files.isManagedPath(path);
+      },
+    }),
   imagePicker: () => new AndroidImagePicker(),
   permissions: () => new AndroidPermissions(),
 };

@@ -54,29 +54,43 @@ export function decodedSize(
   };
 }
 
+export interface NativeImageLoaderDeps {
+  /** Whether the path names a file of the app's managed temporary store. */
+  isManagedFile: (path: string) => boolean;
+  /** React Native's `Image.getSize` unless a test gives its own. */
+  getSize?: typeof Image.getSize;
+}
+
 /**
  * Android: React Native's image pipeline keeps its own caches; the view decodes at its own size
- * (`resizeMethod`). Only addresses are known here: the managed temporary store is not built for Android.
+ * (`resizeMethod`). Files of the managed temporary store are shown from their `file://` URIs.
  */
 export class NativeImageLoader implements ImageLoader {
+  constructor(private readonly deps: NativeImageLoaderDeps = { isManagedFile: () => false }) {}
+
   /** Natural sizes of the pictures fetched ahead (the pipeline holds their bytes), newest last. */
   private readonly known = new Map<string, { width: number; height: number }>();
 
   loadUrl(url: string, request: ImageRequest): Promise<LoadedImage> {
+    return this.sized(url, request);
+  }
+
+  private sized(uri: string, request: ImageRequest): Promise<LoadedImage> {
+    const getSize = this.deps.getSize ?? Image.getSize;
     return new Promise((resolve, reject) => {
-      Image.getSize(
-        url,
+      getSize(
+        uri,
         (width, height) => {
           const size = decodedSize(width, height, request.maxWidth, request.maxHeight);
-          resolve({ uri: url, ...size, release: () => undefined });
+          resolve({ uri, ...size, release: () => undefined });
         },
         (error) => reject(error instanceof Error ? error : new Error(String(error))),
       );
     });
   }
 
-  isManagedFile(): boolean {
-    return false;
+  isManagedFile(path: string): boolean {
+    return this.deps.isManagedFile(path);
   }
 
   peekUrl(url: string, request: ImageRequest): LoadedImage | null {
@@ -99,8 +113,10 @@ export class NativeImageLoader implements ImageLoader {
       .catch(() => undefined);
   }
 
-  loadFile(path: string): Promise<LoadedImage> {
-    return Promise.reject(new Error(`not a managed file: ${path}`));
+  /** A managed file is shown from its `file://` URI (a plain path is turned into one). */
+  loadFile(path: string, request: ImageRequest): Promise<LoadedImage> {
+    if (!this.deps.isManagedFile(path)) return Promise.reject(new Error(`not a managed file: ${path}`));
+    return this.sized(path.startsWith('/') ? `file://${path}` : path, request);
   }
 }
 

@@ -57,6 +57,11 @@ export class AndroidTempFiles implements TempFiles {
     return `${this.cacheDirectory()}/${ANDROID_TEMP_FOLDER}`;
   }
 
+  /** Whether `path` names a file of the managed directory (the files the app made), as a `file://` URI or a path. */
+  isManagedPath(path: string): boolean {
+    return isInsideDirectory(uriOf(path), this.managedDirectory());
+  }
+
   private file(path: string): NativeFile {
     return new (this.fs().File)(uriOf(path));
   }
