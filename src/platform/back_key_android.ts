@@ -5,6 +5,7 @@ import type { BackKey, BackKeyHandler, BackKeySubscription } from './back_key';
 
 export class AndroidBackKey implements BackKey {
   addListener(handler: BackKeyHandler): BackKeySubscription {
-    return BackHandler.addEventListener('hardwareBackPress', handler);
+    // `BackHandler` keeps a function once however often it is added: each subscription gets its own.
+    return BackHandler.addEventListener('hardwareBackPress', () => handler());
   }
 }

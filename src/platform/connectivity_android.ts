@@ -29,7 +29,12 @@ export class AndroidConnectivity implements Connectivity {
     let last: ConnectionKind[] | null = null;
     return NetInfo.addEventListener((state) => {
       const next = kindsOf(state);
-      if (last && sameKinds(last, next)) return;
+      // NetInfo hands a new listener the state it knows at once: that is where changes count from.
+      if (last === null) {
+        last = next;
+        return;
+      }
+      if (sameKinds(last, next)) return;
       last = next;
       listener(next);
     });

@@ -105,10 +105,15 @@ export class NativeImageLoader implements ImageLoader {
     Image.prefetch(url)
       .then((ok) => {
         if (!ok) return;
-        Image.getSize(url, (width, height) => {
-          this.known.set(url, { width, height });
-          while (this.known.size > 150) this.known.delete(this.known.keys().next().value as string);
-        });
+        (this.deps.getSize ?? Image.getSize)(
+          url,
+          (width, height) => {
+            this.known.set(url, { width, height });
+            while (this.known.size > 150) this.known.delete(this.known.keys().next().value as string);
+          },
+          // A picture that cannot be sized is loaded again when shown.
+          () => undefined,
+        );
       })
       .catch(() => undefined);
   }

@@ -71,6 +71,24 @@ describe('Android temporary files', () => {
     expect(fileSystem.calls.filter((call) => /^(write|copy) /.test(call))).toEqual([]);
   });
 
+  it.each<[string, (cache: string, documents: string) => string, boolean]>([
+    ['a file URI inside', (cache) => `file://${cache}/vesk-temp/crop_1.jpg`, true],
+    ['a plain path inside', (cache) => `${cache}/vesk-temp/crop_1.jpg`, true],
+    ['a file in a folder inside', (cache) => `file://${cache}/vesk-temp/a/b.jpg`, true],
+    ['a ".." that stays inside', (cache) => `file://${cache}/vesk-temp/a/../b.jpg`, true],
+    ['the directory itself', (cache) => `file://${cache}/vesk-temp`, false],
+    ['a sibling sharing the name', (cache) => `file://${cache}/vesk-temp-other/x.jpg`, false],
+    ['a file URI climbing out', (cache) => `file://${cache}/vesk-temp/../x.jpg`, false],
+    ['a plain path climbing out', (cache) => `${cache}/vesk-temp/../../files/userbox.box`, false],
+    ['a picker copy elsewhere in the cache', (cache) => `file://${cache}/ImagePicker/a.jpg`, false],
+    ['the documents directory', (_cache, documents) => `${documents}/userbox.box`, false],
+    ['a provider entry', () => PICKED, false],
+    ['a relative path', () => 'vesk-temp/crop_1.jpg', false],
+  ])('takes %s as managed: %p', (_name, pathOf, managed) => {
+    const { files, cache, documents } = device();
+    expect(files.isManagedPath(pathOf(cache, documents))).toBe(managed);
+  });
+
   it('copies a picked provider file into the managed directory', async () => {
     const { files } = device();
     const dir = await files.temporaryDirectory();
