@@ -26,7 +26,14 @@ import {
   type RgbaImage,
 } from './image_codec';
 import { swapsSides, uprightSteps, withUprightTag } from './image_orientation';
-import { drawStroke, overWhite, rgbaOf, type DecodedPng } from './image_pixels';
+import {
+  drawStroke,
+  hasTransparency,
+  mayBeTransparent,
+  overWhite,
+  rgbaOf,
+  type DecodedPng,
+} from './image_pixels';
 
 /** The part of `expo-image-manipulator`'s module the codec uses. */
 export interface NativeManipulator {
@@ -283,6 +290,25 @@ export class AndroidImageCodec implements ImageCodec {
     return job.render(image, (c) => c.resize({ width, height }));
   }
 
+  /**
+   * Saves `image` in `format`. JPEG has no transparency and Android's writer turns transparent pixels black:
+   * a picture whose source may be transparent is read back first and, when some pixel is, laid over white
+   * (as the browser's writer does).
+   */
+  private async saveOpaque(
+    job: Job,
+    image: NativeImage,
+    source: Uint8Array,
+    format: ImageFormat,
+    quality: number,
+  ): Promise<Uint8Array> {
+    if (format !== 'jpeg' || !mayBeTransparent(source)) return job.save(image, format, quality);
+    const pixels = rgbaOf(this.png().decode(await job.save(image, 'png', 100)));
+    if (!hasTransparency(pixels)) return job.save(image, format, quality);
+    const flat = await job.render(job.file(this.pngOf(overWhite(pixels))), (c) => c);
+    return job.save(flat, format, quality);
+  }
+
   compress(source: Uint8Array, options: CompressOptions): Promise<Uint8Array> {
     return this.run(async (job) => {
       const image = await this.upright(job, source);
@@ -291,7 +317,7 @@ export class AndroidImageCodec implements ImageCodec {
         size.width === image.width && size.height === image.height
           ? image
           : await job.render(image, (c) => c.resize(size));
-      return job.save(out, options.format, options.quality);
+      return this.saveOpaque(job, out, source, options.format, options.quality);
     });
   }
 
@@ -303,7 +329,7 @@ export class AndroidImageCodec implements ImageCodec {
       const width = Math.max(1, Math.min(image.width - x, Math.round(rect.width)));
       const height = Math.max(1, Math.min(image.height - y, Math.round(rect.height)));
       const cut = await job.render(image, (c) => c.crop({ originX: x, originY: y, width, height }));
-      return job.save(cut, format, quality);
+      return this.saveOpaque(job, cut, source, format, quality);
     });
   }
 

@@ -156,3 +156,37 @@ export function drawStroke(image: RgbaImage, stroke: PixelStroke): void {
     data[i + 3] = oa * 255;
   }
 }
+
+/** Whether some pixel is not fully opaque. */
+export function hasTransparency(image: RgbaImage): boolean {
+  for (let i = 3; i < image.data.length; i += 4) if (image.data[i] !== 255) return true;
+  return false;
+}
+
+const ascii = (bytes: Uint8Array, at: number, length: number) =>
+  String.fromCharCode(...bytes.subarray(at, at + length));
+
+/**
+ * Whether a file may hold transparent pixels, from its header: a PNG with an alpha channel or a
+ * transparency chunk, a WebP with alpha (extended with its flag, or lossless), any GIF. JPEG never does.
+ */
+export function mayBeTransparent(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0x89 && ascii(bytes, 1, 3) === 'PNG') {
+    const colourType = bytes[25];
+    if (colourType === 4 || colourType === 6) return true;
+    for (let at = 8; at + 8 <= bytes.length;) {
+      const length = ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+      const type = ascii(bytes, at + 4, 4);
+      if (type === 'tRNS') return true;
+      if (type === 'IDAT' || type === 'IEND') return false;
+      at += 12 + length;
+    }
+    return false;
+  }
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') {
+    const chunk = ascii(bytes, 12, 4);
+    if (chunk === 'VP8X') return (bytes[20] & 0x10) !== 0;
+    return chunk === 'VP8L';
+  }
+  return ascii(bytes, 0, 3) === 'GIF';
+}

@@ -18,7 +18,7 @@ import {
   type ScratchFiles,
 } from '../image_codec_android';
 import { orientationOf, withUprightTag, type Orientation } from '../image_orientation';
-import { drawStroke, rgbaOf } from '../image_pixels';
+import { drawStroke, mayBeTransparent, rgbaOf } from '../image_pixels';
 
 // Loaded the way the codec loads it (the test runtime's text decoder reads UTF-8 only, as the app's does).
 const runtimeDecoder = globalThis.TextDecoder;
@@ -276,7 +276,87 @@ describe('the Android image codec', () => {
       const { codec, saves } = device();
       const source = pngWithLocation(6, 40, 20);
       await codec.compress(source, { minWidth: 10, minHeight: 10, quality: 80, format: 'jpeg' });
-      expect(saves).toEqual([{ format: 'jpeg', compress: 0.8, width: 10, height: 20 }]);
+      // A PNG may be transparent: it is read back once; every pixel is opaque, so it is written as it is.
+      expect(saves).toEqual([
+        { format: 'png', compress: 1, width: 10, height: 20 },
+        { format: 'jpeg', compress: 0.8, width: 10, height: 20 },
+      ]);
+    });
+  });
+
+  describe('transparent pictures written as JPEG', () => {
+    const bytes = (...parts: (string | number[])[]) =>
+      new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+    const chunk = (type: string, length: number) =>
+      bytes([0, 0, 0, length], type, new Array(length + 4).fill(0));
+    const png = (colourType: number, ...chunks: Uint8Array[]) =>
+      new Uint8Array([
+        ...bytes([0x89], 'PNG', [13, 10, 26, 10], [0, 0, 0, 13], 'IHDR', [
+          0,
+          0,
+          0,
+          1,
+          0,
+          0,
+          0,
+          1,
+          8,
+          colourType,
+          0,
+          0,
+          0,
+        ]),
+        ...[0, 0, 0, 0],
+        ...chunks.flatMap((c) => [...c]),
+      ]);
+    const webp = (chunkType: string, flags = 0) =>
+      bytes('RIFF', [0, 0, 0, 0], 'WEBP', chunkType, [0, 0, 0, 0, flags]);
+
+    it.each([
+      ['an RGB PNG', png(2, chunk('IDAT', 2)), false],
+      ['an RGB PNG with a transparency chunk', png(2, chunk('PLTE', 3), chunk('tRNS', 1)), true],
+      ['an RGBA PNG', png(6), true],
+      ['a grey PNG with alpha', png(4), true],
+      ['an extended WebP with its alpha flag', webp('VP8X', 0x10), true],
+      ['an extended WebP without it', webp('VP8X', 0x08), false],
+      ['a lossless WebP', webp('VP8L'), true],
+      ['a lossy WebP', webp('VP8 '), false],
+      ['a GIF', bytes('GIF89a'), true],
+      ['a JPEG', jpegWithLocation(1, 2, 2), false],
+    ])('%s may be transparent: %p', (_name, file, expected) => {
+      expect(mayBeTransparent(file)).toBe(expected);
+    });
+
+    // Red, then a transparent blue pixel.
+    const transparent = { width: 2, height: 1, data: new Uint8Array([255, 0, 0, 255, 0, 0, 255, 0]) };
+
+    it.each([
+      [
+        'compressed',
+        (codec: AndroidImageCodec, source: Uint8Array) =>
+          codec.compress(source, { minWidth: 10, minHeight: 10, quality: 80, format: 'jpeg' }),
+      ],
+      [
+        'cropped',
+        (codec: AndroidImageCodec, source: Uint8Array) =>
+          codec.crop(source, { x: 0, y: 0, width: 2, height: 1 }, 'jpeg', 92),
+      ],
+    ])('are laid over white when %s', async (_name, write) => {
+      const { codec, files } = device();
+      const out = await write(codec, pngBytes(transparent));
+      expect([...readPng(out).data]).toEqual([255, 0, 0, 255, 255, 255, 255, 255]);
+      expect(files.size).toBe(0);
+    });
+
+    it.each([
+      ['a JPEG', 'jpeg' as const, 1],
+      ['a WebP output', 'webp' as const, 1],
+    ])('%s is written without reading it back', async (_name, format, count) => {
+      const { codec, saves } = device();
+      const source =
+        format === 'jpeg' ? jpegWithLocation(1, 4, 4) : pngBytes({ ...transparent, data: transparent.data });
+      await codec.compress(source, { minWidth: 10, minHeight: 10, quality: 80, format });
+      expect(saves).toHaveLength(count);
     });
   });
 
@@ -287,7 +367,7 @@ describe('the Android image codec', () => {
       const out = await codec.crop(source, { x: 1, y: 2, width: 2, height: 3 }, 'jpeg', 92);
       const upright = uprightOf(stored(6, 4), 6);
       expect(readPng(out)).toEqual(mapPixels(upright, 2, 3, (x, y) => [x + 1, y + 2]));
-      expect(saves).toEqual([{ format: 'jpeg', compress: 0.92, width: 2, height: 3 }]);
+      expect(saves.at(-1)).toEqual({ format: 'jpeg', compress: 0.92, width: 2, height: 3 });
     });
 
     it('keeps a rectangle that reaches past the picture inside it', async () => {
