@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { e2eEnv, launchBrowser, phoneContextAt, screenshot } from './lib/browser';
 import {
   assertAccessible,
   byTestId,
@@ -178,13 +178,7 @@ describe('boost screen', () => {
         ...(o.premium ? { isPremium: true, premiumExpiresMs: Date.now() + 30 * 24 * HOUR } : {}),
       });
     }
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      colorScheme: 'dark',
-      geolocation: { ...POINT, accuracy: 20 },
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContextAt(browser, POINT);
     contexts.push(context);
     const page = await context.newPage();
     if (o.pageClock) await page.clock.install();
@@ -200,13 +194,7 @@ describe('boost screen', () => {
 
   it('"BOOST NOW" opens it; without a location the button shakes; UPDATE names the place and unlocks it', async () => {
     const m = await member();
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      colorScheme: 'dark',
-      geolocation: { ...POINT, accuracy: 20 },
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContextAt(browser, POINT);
     contexts.push(context);
     const page = await context.newPage();
     await padFeed(page);

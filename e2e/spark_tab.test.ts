@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { e2eEnv, launchBrowser, phoneContextAt, screenshot } from './lib/browser';
 import {
   assertAccessible,
   byTestId,
@@ -76,13 +76,7 @@ describe('The Spark tab', () => {
   });
 
   async function openSpark(m: TestMember): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      colorScheme: 'dark',
-      geolocation: { ...CHENNAI, accuracy: 20 },
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContextAt(browser, CHENNAI);
     contexts.push(context);
     const page = await context.newPage();
     await openReadyApp(page);
@@ -367,11 +361,7 @@ describe('The Spark tab', () => {
   it('offers no free rocket to a member who used both while the wallet answers 500', async () => {
     const m = await member('No Wallet');
     await setWallet(m.uid, { goldenRocketsUsed: 2 });
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      geolocation: { ...CHENNAI, accuracy: 20 },
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContextAt(browser, CHENNAI);
     contexts.push(context);
     const page = await context.newPage();
     await openReadyApp(page);
@@ -516,11 +506,7 @@ describe('The Spark tab', () => {
   });
 
   async function openSparkless(m: TestMember): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      geolocation: { ...CHENNAI, accuracy: 20 },
-      permissions: ['geolocation'],
-    });
+    const context = await phoneContextAt(browser, CHENNAI);
     contexts.push(context);
     const page = await context.newPage();
     await openReadyApp(page);

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { e2eEnv, launchBrowser, screenshot, VIEWPORT } from './lib/browser';
+import { e2eEnv, launchBrowser, phoneContextAt, screenshot } from './lib/browser';
 import {
   assertAccessible,
   byTestId,
@@ -53,13 +53,7 @@ async function signedIn(
   browser: Browser,
   member: TestMember,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    colorScheme: 'dark',
-    geolocation: { ...POINT, accuracy: 20 },
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContextAt(browser, POINT);
   const page = await context.newPage();
   await openReadyApp(page);
   await hookSignIn(page, member.email, PASSWORD);

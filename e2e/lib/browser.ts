@@ -63,6 +63,20 @@ export interface AppPage {
   consoleErrors: string[];
 }
 
+/** A fresh phone-sized context (390 × 844, dark) whose position is `point`, with the location allowed. */
+export function phoneContextAt(
+  browser: Browser,
+  point: { latitude: number; longitude: number },
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    colorScheme: 'dark',
+    geolocation: { ...point, accuracy: 20 },
+    permissions: ['geolocation'],
+  });
+}
+
 /** A fresh context at 390 × 844 with `url` (the web app by default) opened in it. */
 export async function openApp(browser: Browser, url = e2eEnv().webUrl): Promise<AppPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, colorScheme: 'dark' });
