@@ -78,6 +78,10 @@ describe('map selection', () => {
     );
   }
 
+  /** Resolves after the page has drawn its next animation frame. */
+  const nextFrame = (page: Page) =>
+    page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
   const cityLabel = (page: Page) => byTestId(page, 'map-city-label').innerText();
 
   it('shows dark tiles from the tile subdomains, named at the start point', async () => {
@@ -177,9 +181,14 @@ describe('map selection', () => {
       undefined,
       { timeout: 10_000 },
     );
+    // The map moves on the animation frame after a pointer move, and a release cancels a frame still
+    // waiting; so each step waits for a frame, as a hand's moves do, or a busy machine drops the drag.
     await page.mouse.move(195, 420);
     await page.mouse.down();
-    await page.mouse.move(150, 380, { steps: 8 });
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(195 - (45 * step) / 8, 420 - (40 * step) / 8);
+      await nextFrame(page);
+    }
     await page.mouse.up();
     // The drag's end names the new point; EXPLORE HERE answers once that name is in.
     const explore = byTestId(page, 'map-explore-button');
