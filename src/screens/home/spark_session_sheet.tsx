@@ -5,7 +5,7 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -28,6 +28,7 @@ import { Fonts } from '../../utils/fonts';
 import { h, r, sp, useDesignFrame, w } from '../../utils/scale';
 import { CachedImage } from '../../widgets/cached_image';
 import { dragAreaStyle, useDragToClose } from '../../widgets/sheet_drag_close';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { BADGE_AMBER, useCooldown } from './spark_chip_badge';
 import { showPaidSparkDialog, SparkGlyph, SPARK_GRADIENT, SPARK_PINK_ARGB } from './spark_paid_dialog';
 import {
@@ -51,32 +52,6 @@ const SURFACE_DEEP = '#0D0D0D';
 const PHOTO_GREY = '#2A2A2A';
 const PHOTO_SIZE = 64;
 const PHOTO_DECODE = 150;
-
-/** Pixels the on-screen keyboard covers at the bottom of the layout viewport (web: the visual viewport). */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') {
-      const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-      if (!vv) return;
-      const measure = () => setInset(Math.max(0, window.innerHeight - (vv.height + vv.offsetTop)));
-      measure();
-      vv.addEventListener('resize', measure);
-      vv.addEventListener('scroll', measure);
-      return () => {
-        vv.removeEventListener('resize', measure);
-        vv.removeEventListener('scroll', measure);
-      };
-    }
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setInset(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setInset(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return inset;
-}
 
 function SectionHeading({ children }: { children: string }) {
   return (

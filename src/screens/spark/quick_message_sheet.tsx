@@ -11,7 +11,6 @@ import {
   ActivityIndicator,
   Animated,
   Image,
-  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -28,6 +27,7 @@ import { Fonts } from '../../utils/fonts';
 import { h, r, sp, w } from '../../utils/scale';
 import { CachedImage } from '../../widgets/cached_image';
 import { dragAreaStyle, useDragToClose } from '../../widgets/sheet_drag_close';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { avatarImages } from '../account/details_input/avatar_images';
 import { AMBER, DragHandle, ORANGE, sheetStyles } from './spark_dialogs';
 import { MESSAGE_MAX, messageCounter } from './spark_rules';
@@ -40,32 +40,6 @@ const IS_WEB = Platform.OS === 'web';
 const fade: ViewStyle | null = IS_WEB
   ? ({ transitionProperty: 'background-color, border-color', transitionDuration: '250ms' } as ViewStyle)
   : null;
-
-/** Pixels the on-screen keyboard covers at the bottom (web: of the layout viewport by the visual one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    if (IS_WEB) {
-      const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-      if (!vv) return;
-      const measure = () => setInset(Math.max(0, window.innerHeight - (vv.height + vv.offsetTop)));
-      measure();
-      vv.addEventListener('resize', measure);
-      vv.addEventListener('scroll', measure);
-      return () => {
-        vv.removeEventListener('resize', measure);
-        vv.removeEventListener('scroll', measure);
-      };
-    }
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setInset(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setInset(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return inset;
-}
 
 function HeaderPicture({ profilePicUrl, thumbnail }: { profilePicUrl: string; thumbnail: string }) {
   const size = r(44);
