@@ -264,7 +264,7 @@ describe('the Android map view', () => {
     const facility = new AndroidMapViewFacility(load);
     expect(load).not.toHaveBeenCalled();
     const { MapView } = facility;
-    render(
+    const map = (
       <MapView
         initialCenter={{ lat: 19, lng: 72 }}
         initialZoom={5}
@@ -272,18 +272,10 @@ describe('the Android map view', () => {
         maxZoom={18}
         bounds={INDIA}
         tiles={{ urlTemplate: '', subdomains: [], source: null }}
-      />,
+      />
     );
-    render(
-      <MapView
-        initialCenter={{ lat: 19, lng: 72 }}
-        initialZoom={5}
-        minZoom={4.5}
-        maxZoom={18}
-        bounds={INDIA}
-        tiles={{ urlTemplate: '', subdomains: [], source: null }}
-      />,
-    );
+    render(map);
+    render(map);
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
